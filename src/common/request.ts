@@ -1,0 +1,150 @@
+/**
+ * The one request function and the one upload function for the federation's service.
+ * Each caller applies its own success test with codeIs(); nothing is retried.
+ */
+import { config } from './config'
+import { appState } from '@/app/state'
+
+export interface ApiEnvelope<T = any> {
+  code: number | string
+  msg: string
+  data: T
+  [extra: string]: unknown
+}
+
+export interface HttpResult<T = any> {
+  statusCode: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: T
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message)
+  }
+}
+
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, FieldValue | object>
+  timeout?: number
+  signal?: AbortSignal
+}
+
+/** Loose code test: "200" equals 200. */
+export function codeIs(code: unknown, expected: string | number): boolean {
+  if (code === null || code === undefined) return false
+  return String(code).trim() === String(expected)
+}
+
+/** The service address of a path ("/api/…"). Absolute addresses pass unchanged. */
+export function apiUrl(path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  return (appState.serverurl || '') + path
+}
+
+/** A content picture: serverurl followed by the service's path. */
+export function assetUrl(path: string | undefined | null): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/i.test(path)) return path
+  return (appState.serverurl || '') + (path.startsWith('/') ? '' : '/') + path
+}
+
+function fieldText(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/** Form encoding: lists repeat the key, empty and missing values go as empty text. */
+export function encodeFields(data: Record<string, unknown> = {}): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value)) for (const item of value) params.append(key, fieldText(item))
+    else params.append(key, fieldText(value))
+  }
+  return params
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<HttpResult> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new TransportError('timeout', 'timeout')), timeout)
+  const onOuterAbort = () => controller.abort(new TransportError('aborted', 'aborted'))
+  outer?.addEventListener('abort', onOuterAbort)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text) }
+  } catch (e) {
+    const reason = controller.signal.reason
+    if (reason instanceof TransportError) throw reason
+    throw new TransportError(e instanceof Error ? e.message : String(e), 'network')
+  } finally {
+    clearTimeout(timer)
+    outer?.removeEventListener('abort', onOuterAbort)
+  }
+}
+
+/** GET with query fields or POST form-encoded; resolves with status and parsed body, rejects on transport failure. */
+export function request<T = ApiEnvelope>(options: RequestOptions): Promise<HttpResult<T>> {
+  const { method = 'GET', data = {}, timeout = config.requestTimeoutMs } = options
+  const url = apiUrl(options.url)
+  const fields = encodeFields(data as Record<string, unknown>)
+  if (method === 'GET') {
+    const query = fields.toString()
+    const full = query ? url + (url.includes('?') ? '&' : '?') + query : url
+    return send(full, { method: 'GET' }, timeout, options.signal) as Promise<HttpResult<T>>
+  }
+  return send(
+    url,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: fields.toString(),
+    },
+    timeout,
+    options.signal,
+  ) as Promise<HttpResult<T>>
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  fileName?: string
+  /** Name of the file part; "file" unless a call says otherwise. */
+  name?: string
+  formData?: Record<string, FieldValue>
+  timeout?: number
+}
+
+/** Multipart upload of one file; the reply text is parsed as an envelope. */
+export function uploadFile<T = ApiEnvelope>(options: UploadOptions): Promise<HttpResult<T>> {
+  const { name = 'file', timeout = config.requestTimeoutMs } = options
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, fieldText(value))
+  const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'upload.jpg')
+  form.append(name, options.file, fileName)
+  return send(apiUrl(options.url), { method: 'POST', body: form }, timeout) as Promise<HttpResult<T>>
+}
+
+/** The envelope of a reply, or undefined when the body is not one. */
+export function envelopeOf<T = any>(res: HttpResult | undefined): ApiEnvelope<T> | undefined {
+  const body = res?.data
+  if (body && typeof body === 'object' && 'code' in (body as object)) return body as ApiEnvelope<T>
+  return undefined
+}

@@ -1,0 +1,100 @@
+/** Toasts, modal dialogs, loading indicator and action sheet, over Vant's function APIs. */
+import { showToast as vantToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
+import { showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** ms; default 1500 */
+  duration?: number
+}
+
+let loadingOpen = false
+
+export function showToast(title: string, options: ToastOptions = {}): void {
+  const { icon = 'none', duration = 1500 } = options
+  loadingOpen = false
+  const common = { message: String(title ?? ''), duration, forbidClick: false, className: 'app-toast' }
+  if (icon === 'success') showSuccessToast(common)
+  else if (icon === 'fail') showFailToast(common)
+  else if (icon === 'loading') showLoadingToast({ ...common, forbidClick: true })
+  else vantToast({ ...common, type: 'text' })
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** default true */
+  showCancel?: boolean
+}
+
+/** Resolves true on confirm, false on cancel. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
+  const base = {
+    title: title || undefined,
+    message: content,
+    confirmButtonText: confirmText,
+    confirmButtonColor: '#03bc75',
+    closeOnPopstate: false,
+    allowHtml: false,
+  }
+  try {
+    if (showCancel) await showConfirmDialog({ ...base, cancelButtonText: cancelText })
+    else await showDialog(base)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A loading indicator that stays until hideLoading. */
+export function showLoading(title = '加载中'): void {
+  loadingOpen = true
+  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  if (loadingOpen) closeToast()
+  loadingOpen = false
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+type SheetResolver = (index: number) => void
+let sheetRequest: { items: string[]; resolve: SheetResolver } | null = null
+const sheetListeners = new Set<() => void>()
+
+/** Asks the member to pick one entry; resolves with its index, or -1 when dismissed. */
+export function showActionSheet(items: string[]): Promise<number> {
+  sheetRequest?.resolve(-1)
+  return new Promise((resolve) => {
+    sheetRequest = { items, resolve }
+    sheetListeners.forEach((l) => l())
+  })
+}
+
+/** For the host component that renders the action sheet. */
+export const actionSheetBridge = {
+  current: () => sheetRequest,
+  subscribe(listener: () => void) {
+    sheetListeners.add(listener)
+    return () => sheetListeners.delete(listener)
+  },
+  answer(index: number) {
+    const req = sheetRequest
+    sheetRequest = null
+    sheetListeners.forEach((l) => l())
+    req?.resolve(index)
+  },
+}
+
+export const ui = { showToast, showModal, showLoading, hideLoading, showActionSheet }
+export type Ui = typeof ui
