@@ -1,0 +1,69 @@
+/** Builds the stand-in of the federation's HTTP service. */
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { openDb, type Db } from './db'
+import { ApiError, type Ctx } from './http'
+import { MAX_PICTURE_BYTES } from './pictures'
+import { registerAccountRoutes } from './routes/accounts'
+import { registerHomeRoutes } from './routes/apphome'
+import { registerMemberRoutes } from './routes/members'
+import { registerMotionRoutes } from './routes/motion'
+import { registerStaticRoutes } from './routes/static'
+import { seedIfEmpty } from './seed'
+import { settingsFromEnv, type ServiceSettings } from './settings'
+
+export interface BuiltServer extends FastifyInstance {
+  db: Db
+  settings: ServiceSettings
+}
+
+/** Messages for the framework's own refusals, by HTTP status. */
+const FRAMEWORK_MSG: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  406: '请求格式不正确',
+  413: '上传内容过大',
+  415: '不支持的内容类型',
+}
+
+export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
+  const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDb(settings.dataDir)
+  if (settings.seed) seedIfEmpty(db, settings)
+
+  const app = Fastify({
+    // The map picture arrives as base64 text in a form field: 10 MB of picture is about 13.4 MB of text.
+    bodyLimit: 16 * 1024 * 1024,
+    logger: settings.logger
+      ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true }, serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
+      : false,
+  }) as unknown as BuiltServer
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  // Keep the sent file name whole, so that a name carrying a path is seen and refused.
+  await app.register(multipart, { preservePath: true, limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+    const e = err as { statusCode?: number; code?: string }
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 0
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send({ code: 413, msg: '图片不能超过10MB', data: null })
+    if (status) return reply.code(200).send({ code: status, msg: FRAMEWORK_MSG[status] ?? '请求无效', data: null })
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+  })
+
+  const ctx: Ctx = { app, db, settings }
+  registerAccountRoutes(ctx)
+  registerMemberRoutes(ctx)
+  registerMotionRoutes(ctx)
+  registerHomeRoutes(ctx)
+  await registerStaticRoutes(ctx)
+  return app
+}

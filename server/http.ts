@@ -1,0 +1,83 @@
+/** Envelopes, request validation and member lookup shared by the routes. */
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Db } from './db'
+import type { ServiceSettings } from './settings'
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+  [extra: string]: unknown
+}
+
+export interface Ctx {
+  app: FastifyInstance
+  db: Db
+  settings: ServiceSettings
+}
+
+/** A refusal that the error handler turns into an envelope (HTTP 200, like the federation's service). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | string = 400,
+  ) {
+    super(message)
+  }
+}
+
+export const ok = <T>(data: T, msg = '成功', code: number | string = 200): Envelope<T> => ({ code, msg, data })
+
+/** Validates input; the first problem becomes the refusal's message. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input ?? {})
+  if (result.success) return result.data
+  const issue = result.error.issues[0]
+  const custom = issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : ''
+  const field = issue?.path?.join('.') || ''
+  // A missing or malformed token is a sign-in problem, like an unknown one.
+  if (field === 'uid') throw new ApiError('请先登录', 401)
+  throw new ApiError(custom || `参数错误${field ? `：${field}` : ''}`, 400)
+}
+
+/** A single text field: form bodies and queries give texts; a repeated key (an array) is refused. */
+export const text = (label: string, max = 200) =>
+  z.string({ error: `请填写${label}` }).max(max, `${label}过长`)
+
+export const requiredText = (label: string, max = 200) => text(label, max).trim().min(1, `请填写${label}`)
+
+/** A number sent as text; empty is refused. */
+export const numberText = (label: string) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .transform(Number)
+    .refine(Number.isFinite, `${label}格式不正确`)
+
+export const uidField = z.string({ error: '请先登录' }).trim().min(1, '请先登录').max(128, '请先登录')
+
+export interface MemberRow {
+  id: number
+  phone: string
+  password_hash: string
+  username: string
+  avatar: string
+  sex: number
+  stature: number | null
+  weight: number | null
+  integral: number
+  utype: number
+  created_at: number
+}
+
+/** The member a token identifies; an unknown or missing token is refused. */
+export function memberOf(db: Db, uid: unknown): MemberRow {
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) throw new ApiError('请先登录', 401)
+  const row = db
+    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
+    .get(uid) as MemberRow | undefined
+  if (!row) throw new ApiError('登录已失效，请重新登录', 401)
+  return row
+}

@@ -1,0 +1,23 @@
+/** Starts the stand-in: `npx tsx server/main.ts` (settings from the environment). */
+import { buildServer } from './app'
+
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT ?? 8080)
+
+const app = await buildServer()
+try {
+  await app.listen({ host, port })
+} catch (err) {
+  console.error(`Velmora service could not listen on ${host}:${port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+console.log(`Velmora service listening on http://${host}:${actualPort}`)
+console.log(`Demo member: phone ${app.settings.demoPhone} (password from DEMO_PASSWORD)`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

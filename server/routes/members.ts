@@ -1,0 +1,104 @@
+/** The member record, profile saving and picture uploads. */
+import { z } from 'zod'
+import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { MAX_PICTURE_BYTES, storedPicturePath, storePicture } from '../pictures'
+
+const measure = (label: string, min: number, max: number) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .transform((v, c) => {
+      const n = Number(v)
+      if (v === '' || !Number.isFinite(n) || n < min || n > max) {
+        c.addIssue({ code: 'custom', message: `请填写正确的${label}` })
+        return z.NEVER
+      }
+      return Math.round(n * 10) / 10
+    })
+
+const optionalMeasure = (label: string, min: number, max: number) =>
+  z.union([z.literal('').transform(() => null), measure(label, min, max)]).optional()
+
+const profileForm = z.object({
+  uid: uidField,
+  username: text('昵称', 30).optional(),
+  sex: z.enum(['0', '1', ''], { error: '性别格式不正确' }).optional(),
+  stature: optionalMeasure('身高', 50, 250),
+  weight: optionalMeasure('体重', 20, 300),
+  avatar: text('头像', 300).optional(),
+})
+
+const photoQuery = z.object({
+  uid: uidField,
+  type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type'),
+})
+
+/** Crafted names (paths, control characters) are refused even though they are never used for storage. */
+const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
+
+export function registerMemberRoutes({ app, db, settings }: Ctx): void {
+  app.get('/api/member/user-data', async (req) => {
+    const q = parse(z.object({ uid: uidField, type: z.string().optional() }), req.query)
+    const m = memberOf(db, q.uid)
+    const count = (kind: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM favorite WHERE member_id = ? AND kind = ?').get(m.id, kind) as { n: number }).n
+    return ok({
+      integral: m.integral,
+      follow: count(1),
+      collection: count(2),
+      info: {
+        username: m.username,
+        avatar: m.avatar,
+        sex: m.sex,
+        stature: m.stature ?? '',
+        weight: m.weight ?? '',
+        phone: `${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`,
+      },
+    })
+  })
+
+  app.post('/api/member/profile-save', async (req) => {
+    const form = parse(profileForm, req.body)
+    const m = memberOf(db, form.uid)
+    const partial = form.username === undefined
+    if (partial) {
+      // The running tab's prompt: height and weight only, both required.
+      if (form.stature == null) throw new ApiError('请填写身高', 400)
+      if (form.weight == null) throw new ApiError('请填写体重', 400)
+      db.prepare('UPDATE member SET stature = ?, weight = ? WHERE id = ?').run(form.stature, form.weight, m.id)
+      return ok(null, '保存成功')
+    }
+    const username = form.username!.trim()
+    if (!username) throw new ApiError('请填写昵称', 400)
+    let avatar = m.avatar
+    if (form.avatar && form.avatar.trim()) {
+      const stored = storedPicturePath(form.avatar)
+      if (!stored) throw new ApiError('头像地址无效，请重新上传', 400)
+      avatar = stored
+    }
+    db.prepare('UPDATE member SET username = ?, sex = ?, stature = ?, weight = ?, avatar = ? WHERE id = ?').run(
+      username,
+      form.sex === '1' ? 1 : form.sex === '0' ? 0 : m.sex,
+      form.stature === undefined ? m.stature : form.stature,
+      form.weight === undefined ? m.weight : form.weight,
+      avatar,
+      m.id,
+    )
+    return ok(null, '保存成功')
+  })
+
+  app.post('/api/member/upload-photo', async (req, reply) => {
+    const q = parse(photoQuery, req.query)
+    const m = memberOf(db, q.uid)
+    if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
+    const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+    if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)
+    if (isUnsafeName(file.filename ?? '')) throw new ApiError('文件名无效', 400)
+    const buf = await file.toBuffer()
+    if (file.file.truncated) throw new ApiError('图片不能超过10MB', 413)
+    const rel = storePicture(db, settings.dataDir, buf, m.id, q.type, settings.now())
+    // The app reads this reply as text and parses it itself.
+    reply.type('text/plain; charset=utf-8')
+    return JSON.stringify(ok({ url: `/${rel}`, path: rel }, '上传成功'))
+  })
+}

@@ -1,0 +1,439 @@
+/** Runs: upload, record, cadence, list, deletion, totals, bests and the weather. */
+import { z } from 'zod'
+import { displaySplits, type SplitRow, type TrackRow } from '../../src/pages/sports/splits'
+import { getSetting, type Db } from '../db'
+import { ApiError, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
+import { storePicture } from '../pictures'
+import {
+  bestsOf,
+  chartOf,
+  dayText,
+  inPeriod,
+  km2,
+  periodOf,
+  RUN_TYPES,
+  runVerdict,
+  secondsOf,
+  streakDays,
+  totalsOf,
+  type RunFigures,
+  type RunType,
+} from '../runs'
+import { weatherOf } from '../weather'
+
+export const PAGE_SIZE = 10
+export const DEVICE_NAME = 'Tarsel APP'
+
+const finite = (label: string) =>
+  z
+    .union([z.number(), z.string()], { error: `${label}格式不正确` })
+    .transform((v) => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v)))
+    .refine(Number.isFinite, `${label}格式不正确`)
+const textOf = z.union([z.string(), z.number()]).transform(String)
+const timeText = z.string().regex(/^\d{1,4}:\d{2}:\d{2}$/, '时间格式不正确')
+const dateTimeText = z.string().regex(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/, '日期格式不正确')
+
+const trackRow = z.object({
+  id: z.union([z.number(), z.string(), z.null()]).optional(),
+  lat: finite('轨迹').refine((v) => v >= -90 && v <= 90, '轨迹格式不正确'),
+  lng: finite('轨迹').refine((v) => v >= -180 && v <= 180, '轨迹格式不正确'),
+  mileage: finite('轨迹').refine((v) => v >= 0, '轨迹格式不正确'),
+  speed: textOf.optional(),
+  time: timeText,
+  create_time: z.string().max(32).optional(),
+})
+
+const splitRow = z.object({
+  flage: finite('配速').refine((v) => v === 0 || v === 1, '配速格式不正确'),
+  mileageflage: finite('配速'),
+  mileage: textOf,
+  time_source: textOf,
+  time: timeText,
+  speed: textOf,
+  mileage_index: finite('配速'),
+  minute: textOf,
+  second: textOf,
+})
+
+const cadenceRow = z.object({
+  id: z.union([z.number(), z.string(), z.null()]).optional(),
+  steps: finite('步频数据'),
+  mileage: finite('步频数据'),
+  stride: finite('步频数据'),
+  frequency: finite('步频数据'),
+  sport_time: finite('步频数据'),
+  time: z.string().max(16),
+  create_time: z.string().max(32).optional(),
+})
+
+/** A JSON text holding a list; malformed text or any bad row refuses the whole field. */
+function jsonList<T extends z.ZodType>(label: string, row: T, max: number) {
+  return z.string({ error: `请填写${label}` }).transform((raw, c): z.infer<T>[] => {
+    let value: unknown
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      c.addIssue({ code: 'custom', message: `${label}格式不正确` })
+      return z.NEVER
+    }
+    const rows = z.array(row).max(max).safeParse(value)
+    if (!rows.success) {
+      c.addIssue({ code: 'custom', message: `${label}格式不正确` })
+      return z.NEVER
+    }
+    return rows.data
+  })
+}
+
+/** An optional number the app may send as "", "NaN" or "Infinity" (no steps); stored as null then. */
+const looseNumber = z
+  .string()
+  .max(32)
+  .optional()
+  .transform((v) => {
+    const n = Number(v)
+    return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? n : null
+  })
+
+const runType = z.enum(RUN_TYPES, { error: '运动类型不正确' })
+
+const uploadForm = z.object({
+  uid: uidField,
+  title: requiredText('标题', 100),
+  type: runType,
+  mileage: numberText('里程').refine((v) => v >= 0 && v < 1e6, '里程格式不正确'),
+  weather: z.string().max(4000).optional(),
+  speed: text('配速', 20),
+  kcal: numberText('热量').refine((v) => v >= 0, '热量格式不正确'),
+  // Empty when the phone lost its snapshot; the track's own clock stands in then.
+  time: z.union([z.literal(''), timeText], { error: '时间格式不正确' }),
+  steps: numberText('步数').refine((v) => v >= 0, '步数格式不正确'),
+  stride: looseNumber,
+  frequency: looseNumber,
+  run_date: dateTimeText,
+  list: jsonList('轨迹', trackRow, 200000),
+  average: jsonList('配速', splitRow, 2000),
+  client_run_id: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{0,64}$/, '参数错误：client_run_id')
+    .optional(),
+})
+
+const idText = z.string({ error: '参数错误：id' }).regex(/^\d{1,12}$/, '参数错误：id').transform(Number)
+
+interface RunRow {
+  id: number
+  member_id: number
+  client_run_id: string | null
+  title: string
+  type: RunType
+  mileage: number
+  weather: string | null
+  speed: string
+  kcal: number
+  time: string
+  time_s: number
+  steps: number
+  stride: number | null
+  frequency: number | null
+  run_date: string
+  run_day: string
+  status: number
+  device_name: string
+  map_image: string
+  track: string
+  splits: string
+  cadence: string
+}
+
+function ownRun(db: Db, memberId: number, id: number): RunRow {
+  const run = db.prepare('SELECT * FROM run WHERE id = ? AND member_id = ?').get(id, memberId) as RunRow | undefined
+  if (!run) throw new ApiError('运动记录不存在', 404)
+  return run
+}
+
+const FIGURE_COLUMNS = 'id, type, mileage, time_s, kcal, run_date, run_day, status'
+
+function figuresOf(db: Db, memberId: number, type?: RunType): RunFigures[] {
+  const sql = `SELECT ${FIGURE_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
+  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as RunFigures[]
+}
+
+function parseWeather(raw: string | undefined): string | null {
+  if (!raw) return null
+  try {
+    const value = JSON.parse(raw)
+    return value && typeof value === 'object' ? JSON.stringify(value) : null
+  } catch {
+    return null
+  }
+}
+
+/** Stores a run once; a repeated client_run_id of the same member answers with the run already held. */
+export function storeRun(db: Db, memberId: number, form: z.infer<typeof uploadForm>, now: number, deviceName = DEVICE_NAME): number {
+  const clientId = form.client_run_id || null
+  if (clientId) {
+    const held = db.prepare('SELECT id FROM run WHERE member_id = ? AND client_run_id = ?').get(memberId, clientId) as { id: number } | undefined
+    if (held) return held.id
+  }
+  const track: TrackRow[] = form.list.map((r) => ({
+    id: r.id ?? null,
+    lat: r.lat,
+    lng: r.lng,
+    mileage: r.mileage,
+    speed: r.speed ?? '',
+    time: r.time,
+    create_time: r.create_time ?? '',
+  }))
+  const splits = form.average as SplitRow[]
+  const time = form.time || String(track[track.length - 1]?.time ?? '00:00:00')
+  const status = runVerdict(form.type, track, splits)
+  const [y, mo, d] = form.run_date.split(' ')[0].split('-').map(Number)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO run (member_id, client_run_id, title, type, mileage, weather, speed, kcal, time, time_s, steps, stride,
+        frequency, run_date, run_day, status, device_name, track, splits, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      memberId,
+      clientId,
+      form.title,
+      form.type,
+      form.mileage,
+      parseWeather(form.weather),
+      form.speed,
+      form.kcal,
+      time,
+      secondsOf(time),
+      Math.round(form.steps),
+      form.stride,
+      form.frequency,
+      form.run_date,
+      dayText(new Date(y, mo - 1, d)),
+      status,
+      deviceName,
+      JSON.stringify(track),
+      JSON.stringify(splits),
+      now,
+    )
+  return Number(lastInsertRowid)
+}
+
+export { uploadForm }
+
+const shown = (v: number | null) => (v === null ? 0 : v)
+
+function listItem(r: RunRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    type: r.type,
+    run_time: r.run_date.slice(11, 16),
+    run_date: r.run_date,
+    device_name: r.device_name,
+    mileage: km2(r.mileage),
+    time: r.time,
+    speed: r.speed,
+    status: r.status,
+  }
+}
+
+function dayGroups(rows: RunRow[]) {
+  const groups: { run_day: string; list: ReturnType<typeof listItem>[] }[] = []
+  for (const r of rows) {
+    const last = groups[groups.length - 1]
+    if (last && last.run_day === r.run_day) last.list.push(listItem(r))
+    else groups.push({ run_day: r.run_day, list: [listItem(r)] })
+  }
+  return groups
+}
+
+export function registerMotionRoutes({ app, db, settings }: Ctx): void {
+  app.get('/api/motion/weather-info', async (req) => {
+    const q = parse(
+      z.object({ city: z.string({ error: '请提供城市' }).regex(/^\d{6}$/, '城市编码不正确'), platform: z.string().max(16).optional() }),
+      req.query,
+    )
+    return ok({ lives: [weatherOf(q.city, settings.now())] })
+  })
+
+  app.post('/api/motion/upload-rundata', async (req) => {
+    const form = parse(uploadForm, req.body)
+    const m = memberOf(db, form.uid)
+    if (settings.faultUploadRundata) throw new ApiError('服务器维护中，运动数据上传失败', 503)
+    const id = db.transaction(() => storeRun(db, m.id, form, settings.now()))()
+    return ok(id, '上传成功')
+  })
+
+  app.get('/api/motion/by-client-id', async (req) => {
+    const q = parse(z.object({ uid: uidField, client_run_id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '参数错误：client_run_id') }), req.query)
+    const m = memberOf(db, q.uid)
+    const row = db.prepare('SELECT id FROM run WHERE member_id = ? AND client_run_id = ?').get(m.id, q.client_run_id) as { id: number } | undefined
+    if (!row) throw new ApiError('运动记录不存在', 404)
+    return ok({ id: row.id })
+  })
+
+  app.post('/api/ajax/uploadfile-basecode', async (req) => {
+    const q = parse(
+      z.object({
+        uid: uidField,
+        type: z.string().regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type').optional(),
+        thumb: z.string().max(8).optional(),
+        rundataid: z.string().regex(/^\d{0,12}$/, '参数错误：rundataid').optional(),
+      }),
+      req.query,
+    )
+    const form = parse(z.object({ image: z.string({ error: '请选择图片' }).min(1, '请选择图片') }), req.body)
+    const m = memberOf(db, q.uid)
+    const run = q.rundataid ? ownRun(db, m.id, Number(q.rundataid)) : null
+    const b64 = form.image.replace(/^data:image\/[a-z+]+;base64,/i, '').replace(/\s+/g, '')
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new ApiError('图片格式不正确', 415)
+    const rel = storePicture(db, settings.dataDir, Buffer.from(b64, 'base64'), m.id, q.type ?? 'sportimg', settings.now())
+    if (run) db.prepare('UPDATE run SET map_image = ? WHERE id = ?').run(rel, run.id)
+    return ok({ showimg: `/${rel}`, url: `/${rel}` }, '上传成功')
+  })
+
+  app.post('/api/motion/upload-rundata-frequnecy', async (req) => {
+    const form = parse(
+      z.object({ uid: uidField, montion_id: idText, frequencydata: jsonList('步频数据', cadenceRow, 100000) }),
+      req.body,
+    )
+    const m = memberOf(db, form.uid)
+    const run = ownRun(db, m.id, form.montion_id)
+    // A repeated upload replaces the samples, so nothing is held twice.
+    db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(form.frequencydata), run.id)
+    return ok(null, '上传成功')
+  })
+
+  app.get('/api/motion/frequnecy-detail', async (req) => {
+    const q = parse(z.object({ uid: uidField, montion_id: idText }), req.query)
+    const m = memberOf(db, q.uid)
+    return ok(JSON.parse(ownRun(db, m.id, q.montion_id).cadence))
+  })
+
+  app.get('/api/motion/get-motion-statis', async (req) => {
+    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const m = memberOf(db, q.uid)
+    return ok({ status: ownRun(db, m.id, q.id).status })
+  })
+
+  app.get('/api/motion/rundetail', async (req) => {
+    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const m = memberOf(db, q.uid)
+    const run = ownRun(db, m.id, q.id)
+    const track = JSON.parse(run.track) as TrackRow[]
+    const figures = {
+      status: run.status,
+      runtype: run.type,
+      title: run.title,
+      run_date: run.run_date,
+      time: run.time,
+      mileage: km2(run.mileage),
+      speed: run.speed,
+      kcal: run.kcal,
+      steps: run.steps,
+      stride: shown(run.stride),
+      frequency: shown(run.frequency),
+      weather: run.weather ? JSON.parse(run.weather) : null,
+    }
+    const points = track.map((p) => ({ lat: Number(p.lat), lng: Number(p.lng) }))
+    const list = points.length ? [{ ...points[0], ...figures }, ...points.slice(1)] : [figures]
+    return ok({ list, averagedata: displaySplits(JSON.parse(run.splits) as SplitRow[]), mapimg: run.map_image ? `/${run.map_image}` : '' })
+  })
+
+  app.get('/api/motion/list', async (req) => {
+    const q = parse(
+      z.object({
+        uid: uidField,
+        type: runType.optional(),
+        page: z.string().regex(/^\d{1,6}$/, '参数错误：page').transform(Number).optional(),
+        achi_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确').optional(),
+      }),
+      req.query,
+    )
+    const m = memberOf(db, q.uid)
+    if (q.achi_date) {
+      const [y, mo, d] = q.achi_date.split('-').map(Number)
+      const rows = db
+        .prepare('SELECT * FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC')
+        .all(m.id, dayText(new Date(y, mo - 1, d))) as RunRow[]
+      return { ...ok(dayGroups(rows), '成功', '0'), pagecount: 1 }
+    }
+    const page = Math.max(1, q.page ?? 1)
+    const where = `member_id = ?${q.type ? ' AND type = ?' : ''}`
+    const args: (string | number)[] = q.type ? [m.id, q.type] : [m.id]
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM run WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT * FROM run WHERE ${where} ORDER BY run_date DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RunRow[]
+    return { ...ok(dayGroups(rows), '成功', '0'), pagecount: Math.ceil(count / PAGE_SIZE), page }
+  })
+
+  app.get('/api/motion/del', async (req) => {
+    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const m = memberOf(db, q.uid)
+    const run = ownRun(db, m.id, q.id)
+    db.prepare('DELETE FROM run WHERE id = ?').run(run.id)
+    return ok(null, '删除成功')
+  })
+
+  app.get('/api/motion/static', async (req) => {
+    const q = parse(
+      z.object({
+        uid: uidField,
+        type: runType.optional(),
+        day: z.enum(['today'], { error: '参数错误：day' }).optional(),
+        datetype: z.enum(['1', '2', '3'], { error: '参数错误：datetype' }).transform(Number).optional(),
+        date: z.string().max(10).optional(),
+      }),
+      req.query,
+    )
+    const m = memberOf(db, q.uid)
+    const now = settings.now()
+    const today = dayText(new Date(now))
+    const y = new Date(now).getFullYear()
+    let period = periodOf(1, String(y), now)!
+    if (q.datetype) {
+      const p = periodOf(q.datetype, q.date ?? '', now)
+      if (!p) throw new ApiError('参数错误：date', 400)
+      period = p
+    }
+    const all = figuresOf(db, m.id)
+    let chosen = all.filter((r) => !q.type || r.type === q.type)
+    if (q.day === 'today') chosen = chosen.filter((r) => r.run_day === today)
+    if (q.datetype) chosen = chosen.filter((r) => inPeriod(r, period))
+    const typedata: Record<string, unknown> = {}
+    for (const t of RUN_TYPES) {
+      let ofType = all.filter((r) => r.type === t)
+      if (q.day === 'today') ofType = ofType.filter((r) => r.run_day === today)
+      const inScope = q.datetype ? ofType.filter((r) => inPeriod(r, period)) : ofType
+      const t2 = totalsOf(inScope)
+      typedata[t] = { ...t2, chartdata: chartOf(ofType, period) }
+    }
+    const kindTotal = (t: RunType) => km2(all.filter((r) => r.type === t).reduce((a, r) => a + r.mileage, 0))
+    return ok({
+      ...totalsOf(chosen),
+      continue_day: streakDays(new Set(chosen.map((r) => r.run_day)), now),
+      outdoor_total: kindTotal('outdoor'),
+      treadmill_total: kindTotal('treadmill'),
+      cycling_total: kindTotal('cycling'),
+      typedata,
+      ...topLink(db, `${req.protocol}://${req.host}`),
+    })
+  })
+
+  app.get('/api/motion/getbest', async (req) => {
+    const q = parse(z.object({ uid: uidField, type: runType.optional() }), req.query)
+    const m = memberOf(db, q.uid)
+    const sql = `SELECT ${FIGURE_COLUMNS}, splits FROM run WHERE member_id = ? AND status != 2${q.type ? ' AND type = ?' : ''}`
+    const rows = db.prepare(sql).all(...(q.type ? [m.id, q.type] : [m.id])) as (RunFigures & { splits: string })[]
+    return ok(bestsOf(rows.map((r) => ({ ...r, splits: JSON.parse(r.splits) as SplitRow[] }))))
+  })
+}
+
+/** The running tab's link button, set by the seed; its page is a full address. */
+function topLink(db: Db, origin: string): { topurl: string; toptitle: string; topicon: string } {
+  const link = JSON.parse(getSetting(db, 'toplink') ?? '{}') as Record<string, string>
+  return { topurl: link.topurl ? origin + link.topurl : '', toptitle: link.toptitle ?? '', topicon: link.topicon ?? '' }
+}

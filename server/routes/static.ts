@@ -1,0 +1,41 @@
+/** The built app at "/" and "/h5/", seeded pictures, uploaded files, and the single-page fallback. */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
+import type { Ctx } from '../http'
+
+export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+
+const NOT_BUILT =
+  'Velmora 应用尚未构建 / The app is not built yet.\nRun `npm run build` (or `npm start`, which builds it), then reload this page.\n'
+
+/** App routes look like "/pages/sports/sportsStart?model=restart", also under "/h5/". */
+const APP_ROUTE = /^\/(h5\/?)?(pages\/[A-Za-z0-9_/-]*)?$/
+
+export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void> {
+  const uploads = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  const noCacheIndex = (reply: FastifyReply, file: string) => {
+    if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache')
+  }
+
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: true, index: false })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/seed/', decorateReply: false, index: false })
+  if (fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, setHeaders: noCacheIndex })
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/h5/', decorateReply: false, setHeaders: noCacheIndex })
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0]
+    if (pathname.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    if (req.method === 'GET' && APP_ROUTE.test(pathname)) {
+      const index = path.join(settings.appDist, 'index.html')
+      if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(index))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+}

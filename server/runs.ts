@@ -1,0 +1,268 @@
+/** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
+import { dateUtils, PaceSpeed } from '../src/common/util'
+import type { SplitRow, TrackRow } from '../src/pages/sports/splits'
+
+export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
+export type RunType = (typeof RUN_TYPES)[number]
+
+export const NORMAL = 1
+export const ABNORMAL = 2
+
+/** "HH:MM:SS" (hours may exceed 24) to seconds; NaN when malformed. */
+export function secondsOf(time: string): number {
+  const m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(String(time ?? '').trim())
+  if (!m) return NaN
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])
+}
+
+export function hms(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds))
+  return [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => dateUtils.PrefixZero(v, 2)).join(':')
+}
+
+/** Pace text of a duration per kilometre: minutes, apostrophe, two-digit seconds, double quote. */
+export function paceText(secondsPerKm: number): string {
+  const s = Math.round(secondsPerKm)
+  return `${Math.floor(s / 60)}'${String(s % 60).padStart(2, '0')}"`
+}
+
+export const km2 = (metres: number) => (Math.max(0, metres) / 1000).toFixed(2)
+
+const EARTH_M = 6371008.8
+export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180
+  const dLat = (bLat - aLat) * rad
+  const dLng = (bLng - aLng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Fastest believable kilometre, in seconds: a run (or treadmill run) under 2'30", a ride under 1'00" is abnormal. */
+const FASTEST_KM_S: Record<RunType, number> = { outdoor: 150, treadmill: 150, cycling: 60 }
+/** Fastest believable speed between two track points, m/s. */
+const FASTEST_STEP_MS: Record<RunType, number> = { outdoor: 12, treadmill: 12, cycling: 25 }
+/** Steps shorter than this are GPS noise, never a jump. */
+const JUMP_MIN_M = 50
+
+function wallClock(text: string | undefined): number {
+  const t = dateUtils.parse(String(text ?? '')).getTime()
+  return Number.isFinite(t) ? t / 1000 : NaN
+}
+
+/** The service's verdict on an uploaded run: 2 for a split or a jump no member can manage, else 1. */
+export function runVerdict(type: RunType, track: TrackRow[], splits: SplitRow[]): number {
+  let previousMark = 0
+  for (const s of splits) {
+    if (Number(s.flage) !== 0) continue
+    const spanKm = (Number(s.mileageflage) - previousMark) / 1000
+    previousMark = Number(s.mileageflage)
+    const duration = secondsOf(s.time)
+    if (spanKm > 0 && Number.isFinite(duration) && duration / spanKm < FASTEST_KM_S[type]) return ABNORMAL
+  }
+  for (let i = 1; i < track.length; i++) {
+    const a = track[i - 1]
+    const b = track[i]
+    const d = distanceM(Number(a.lat), Number(a.lng), Number(b.lat), Number(b.lng))
+    if (!(d > JUMP_MIN_M)) continue
+    // Wall-clock time, so that walking on during a pause is no jump; the run time when it is missing.
+    let dt = wallClock(b.create_time) - wallClock(a.create_time)
+    if (!Number.isFinite(dt)) dt = secondsOf(b.time) - secondsOf(a.time)
+    if (!(dt > 0) || d / dt > FASTEST_STEP_MS[type]) return ABNORMAL
+  }
+  return NORMAL
+}
+
+export interface RunFigures {
+  id: number
+  type: RunType
+  mileage: number
+  time_s: number
+  kcal: number
+  run_date: string
+  run_day: string
+  status: number
+}
+
+export interface Totals {
+  mileage_total_km: string
+  mileage_total: string
+  total: number
+  time_total: number
+  total_speed: string
+  kcal_total: number
+  days_total: number
+}
+
+export function totalsOf(runs: RunFigures[]): Totals {
+  const metres = runs.reduce((a, r) => a + r.mileage, 0)
+  const seconds = runs.reduce((a, r) => a + r.time_s, 0)
+  return {
+    mileage_total_km: km2(metres),
+    mileage_total: km2(metres),
+    total: runs.length,
+    time_total: Math.floor(seconds / 60),
+    total_speed: PaceSpeed(metres, seconds / 60),
+    kcal_total: Math.round(runs.reduce((a, r) => a + r.kcal, 0)),
+    days_total: new Set(runs.map((r) => r.run_day)).size,
+  }
+}
+
+export const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+/** Consecutive days with runs, ending today (or yesterday, while today has none yet). */
+export function streakDays(days: Set<string>, now: number): number {
+  const d = new Date(now)
+  if (!days.has(dayText(d))) d.setDate(d.getDate() - 1)
+  let n = 0
+  while (days.has(dayText(d))) {
+    n++
+    d.setDate(d.getDate() - 1)
+  }
+  return n
+}
+
+export interface Period {
+  /** inclusive first day and exclusive end, "YYYY-MM-DD" */
+  from: string
+  to: string
+  product: string[]
+  /** bucket index of a run day, or -1 */
+  bucket: (runDay: string) => number
+}
+
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+
+/** The period of datetype 1 (a year "YYYY"), 2 (a month "YYYY-MM") or 3 (this week, "week"); null when the date does not fit. */
+export function periodOf(datetype: number, date: string, now: number): Period | null {
+  if (datetype === 1) {
+    if (!/^\d{4}$/.test(date)) return null
+    const y = Number(date)
+    return {
+      from: `${y}-01-01`,
+      to: `${y + 1}-01-01`,
+      product: Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
+      bucket: (day) => Number(day.slice(5, 7)) - 1,
+    }
+  }
+  if (datetype === 2) {
+    const m = /^(\d{4})-(\d{1,2})$/.exec(date)
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return null
+    const y = Number(m[1])
+    const mo = Number(m[2])
+    const days = new Date(y, mo, 0).getDate()
+    return {
+      from: dayText(new Date(y, mo - 1, 1)),
+      to: dayText(new Date(y, mo, 1)),
+      product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
+      bucket: (day) => Number(day.slice(8, 10)) - 1,
+    }
+  }
+  if (datetype === 3) {
+    if (date !== 'week') return null
+    const start = new Date(now)
+    start.setHours(0, 0, 0, 0)
+    start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
+    const starts = Array.from({ length: 8 }, (_, i) => dayText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)))
+    return {
+      from: starts[0],
+      to: starts[7],
+      product: WEEKDAYS,
+      bucket: (day) => starts.indexOf(day),
+    }
+  }
+  return null
+}
+
+export function chartOf(runs: RunFigures[], period: Period): { product: string[]; data: number[] } {
+  const metres = period.product.map(() => 0)
+  for (const r of runs) {
+    const i = period.bucket(r.run_day)
+    if (i >= 0 && i < metres.length) metres[i] += r.mileage
+  }
+  return { product: period.product, data: metres.map((m) => Number(km2(m))) }
+}
+
+export const inPeriod = (r: RunFigures, p: Period) => r.run_day >= p.from && r.run_day < p.to
+
+/** Cumulative (metres, seconds) points of a run's splits, starting at (0, 0) and never going back. */
+function splitCurve(splits: SplitRow[]): [number, number][] {
+  const curve: [number, number][] = [[0, 0]]
+  for (const s of splits) {
+    const d = Number(s.mileage)
+    const t = secondsOf(s.time_source)
+    const [pd, pt] = curve[curve.length - 1]
+    if (Number.isFinite(d) && Number.isFinite(t) && d > pd && t >= pt) curve.push([d, t])
+  }
+  return curve
+}
+
+function timeAt(curve: [number, number][], d: number): number {
+  for (let i = 1; i < curve.length; i++) {
+    const [d1, t1] = curve[i]
+    if (d <= d1) {
+      const [d0, t0] = curve[i - 1]
+      return t0 + ((t1 - t0) * (d - d0)) / (d1 - d0)
+    }
+  }
+  return NaN
+}
+
+/**
+ * Fastest time over `lengthM` within one run, reading the splits as straight lines between their
+ * points; the minimum of such a difference lies where one end sits on a point.
+ */
+export function fastestOver(splits: SplitRow[], lengthM: number): number {
+  const curve = splitCurve(splits)
+  const total = curve[curve.length - 1][0]
+  if (total < lengthM) return NaN
+  let best = Infinity
+  for (const [d] of curve) {
+    if (d + lengthM <= total) best = Math.min(best, timeAt(curve, d + lengthM) - timeAt(curve, d))
+    if (d - lengthM >= 0) best = Math.min(best, timeAt(curve, d) - timeAt(curve, d - lengthM))
+  }
+  return best
+}
+
+/** Fastest whole-kilometre split of a run, seconds per kilometre. */
+export function fastestKm(splits: SplitRow[]): number {
+  let best = Infinity
+  let previousMark = 0
+  for (const s of splits) {
+    if (Number(s.flage) !== 0) continue
+    const spanKm = (Number(s.mileageflage) - previousMark) / 1000
+    previousMark = Number(s.mileageflage)
+    const t = secondsOf(s.time)
+    if (spanKm > 0 && t > 0) best = Math.min(best, t / spanKm)
+  }
+  return best
+}
+
+export interface Best {
+  date: string
+  value: string
+}
+
+export const BEST_DISTANCES = { five_total: 5000, ten_total: 10000, bm_total: 21097.5, qm_total: 42195 } as const
+
+export function bestsOf(runs: (RunFigures & { splits: SplitRow[] })[]): Record<string, Best> {
+  const none: Best = { date: '', value: '--' }
+  const pick = <T>(score: (r: (typeof runs)[number]) => number, show: (v: number, r: (typeof runs)[number]) => T, lowest: boolean) => {
+    let best: { v: number; r: (typeof runs)[number] } | null = null
+    for (const r of runs) {
+      const v = score(r)
+      if (!Number.isFinite(v)) continue
+      if (!best || (lowest ? v < best.v : v > best.v)) best = { v, r }
+    }
+    return best ? { date: best.r.run_day, value: String(show(best.v, best.r)) } : { ...none }
+  }
+  const out: Record<string, Best> = {
+    maxmileage: pick((r) => (r.mileage > 0 ? r.mileage : NaN), (v) => km2(v), false),
+    maxtime: pick((r) => (r.time_s > 0 ? r.time_s : NaN), (v) => hms(v), false),
+    minspeed: pick((r) => fastestKm(r.splits), (v) => paceText(v), true),
+  }
+  for (const [key, metres] of Object.entries(BEST_DISTANCES)) {
+    out[key] = pick((r) => fastestOver(r.splits, metres), (v) => hms(v), true)
+  }
+  return out
+}
