@@ -94,9 +94,12 @@ export interface AudioPlayer {
 }
 
 export interface WakeLock {
+  /** resolves true when the screen is held awake */
   request(): Promise<boolean>
   release(): void
   readonly supported: boolean
+  /** true while the lock is held */
+  readonly held?: boolean
 }
 
 export type SqlValue = string | number | null

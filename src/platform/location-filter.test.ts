@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest'
+import {
+  DeliveryGate,
+  EARTH_RADIUS_M,
+  haversineM,
+  hasUsableCoordinates,
+  isPlausibleGapStep,
+  LocationFilter,
+  type FilteredFix,
+  type RawFix,
+} from './location-filter'
+import { runTrack } from './sim/distance-run'
+import { NO_NOISE, ReceiverNoise, DEFAULT_NOISE } from './sim/noise'
+import { LINCHUAN_LOOP, RouteWalker } from './sim/route'
+
+const walker = new RouteWalker(LINCHUAN_LOOP)
+const T0 = 1_700_000_000_000
+const at = (east: number, north: number, s: number, accuracy = 10): RawFix => ({ ...walker.toLatLng(east, north), accuracy, time: T0 + s * 1000 })
+const localOf = (p: { latitude: number; longitude: number }) => {
+  const c = LINCHUAN_LOOP.centre
+  const dn = haversineM(c, { latitude: p.latitude, longitude: c.longitude }) * Math.sign(p.latitude - c.latitude)
+  const de = haversineM(c, { latitude: c.latitude, longitude: p.longitude }) * Math.sign(p.longitude - c.longitude)
+  return [de, dn]
+}
+
+describe('haversineM', () => {
+  it.each([
+    ['one degree of longitude on the equator', { latitude: 0, longitude: 10 }, { latitude: 0, longitude: 11 }, (2 * Math.PI * EARTH_RADIUS_M) / 360],
+    ['the same point', { latitude: 27.97, longitude: 116.35 }, { latitude: 27.97, longitude: 116.35 }, 0],
+    ['pole to pole', { latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, Math.PI * EARTH_RADIUS_M],
+  ])('%s', (_name, a, b, expected) => {
+    expect(haversineM(a, b)).toBeCloseTo(expected, 3)
+  })
+})
+
+describe('hasUsableCoordinates', () => {
+  it.each([
+    [{ latitude: 27.9, longitude: 116.3 }, true],
+    [{ latitude: NaN, longitude: 116.3 }, false],
+    [{ latitude: 27.9 }, false],
+    [{ latitude: 91, longitude: 116.3 }, false],
+    [{ latitude: 27.9, longitude: -181 }, false],
+    [{ latitude: 0, longitude: 0 }, false],
+    [{ latitude: '27.9', longitude: 116.3 }, false],
+    [null, false],
+  ])('%j → %s', (fix, ok) => {
+    expect(hasUsableCoordinates(fix as never)).toBe(ok)
+  })
+})
+
+/** Feeds fixes; returns the non-dropped outputs. */
+function feed(filter: LocationFilter, fixes: RawFix[]): FilteredFix[] {
+  const out: FilteredFix[] = []
+  for (const f of fixes) {
+    const r = filter.push(f)
+    if (r.kind === 'fix') out.push(r)
+  }
+  return out
+}
+
+describe('LocationFilter', () => {
+  it.each([
+    ['no coordinates', { accuracy: 5, time: T0 + 10000 }, 'unusable'],
+    ['NaN latitude', { latitude: NaN, longitude: 116.35, accuracy: 5, time: T0 + 10000 }, 'unusable'],
+    ['accuracy beyond 100 m', { ...at(30, 0, 10), accuracy: 150 }, 'inaccurate'],
+    ['accuracy far worse than the recent fixes', { ...at(30, 0, 10), accuracy: 60 }, 'worse'],
+    ['a fix older than the last one', at(30, 0, 2), 'stale'],
+    ['a single fix 60 m off the track', at(3 * 10 + 60, 0, 10), 'outlier'],
+  ])('drops %s', (_name, bad, reason) => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 10 }, (_, s) => at(3 * s, 0, s)))
+    const r = filter.push(bad as RawFix)
+    expect(r).toMatchObject({ kind: 'dropped', reason })
+    // and the track goes on unharmed
+    const next = filter.push(at(3 * 11, 0, 11))
+    expect(next.kind).toBe('fix')
+  })
+
+  it('accepts a lasting change to a worse signal after a few fixes', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 10 }, (_, s) => at(3 * s, 0, s, 5)))
+    const results = Array.from({ length: 8 }, (_, i) => filter.push(at(30 + 3 * i, 0, 10 + i, 40)).kind)
+    expect(results.slice(0, 2)).toEqual(['dropped', 'dropped'])
+    expect(results.slice(-3)).toEqual(['fix', 'fix', 'fix'])
+  })
+
+  it('takes an accuracy of 0 (emulators) as precise', () => {
+    const filter = new LocationFilter()
+    const out = feed(filter, Array.from({ length: 20 }, (_, s) => at(2 * s, 0, s, 0)))
+    const last = out[out.length - 1]
+    expect(last.accuracy).toBe(0)
+    expect(localOf(last)[0]).toBeGreaterThan(34)
+  })
+
+  it('does not trust a track whose first fix was an outlier', () => {
+    const filter = new LocationFilter()
+    const out = feed(filter, [at(70, 40, 0), ...Array.from({ length: 8 }, (_, s) => at(0, 0, s + 1))])
+    // nothing came from the stray first fix: every output is near the true place
+    expect(out.length).toBeGreaterThan(0)
+    for (const o of out) expect(haversineM(o, walker.toLatLng(0, 0))).toBeLessThan(8)
+  })
+
+  it('follows a real jump that several fixes agree on', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    const out = feed(filter, Array.from({ length: 8 }, (_, i) => at(90 + 3 * i, 150, 30 + i)))
+    const [, north] = localOf(out[out.length - 1])
+    expect(north).toBeGreaterThan(130)
+  })
+
+  it('starts afresh after a gap in the fixes, far from where it stopped', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    // 60 s hidden, 300 m further on
+    const out = feed(filter, Array.from({ length: 5 }, (_, i) => at(390 + 3 * i, 0, 90 + i)))
+    expect(localOf(out[out.length - 1])[0]).toBeGreaterThan(380)
+  })
+
+  it('keeps close to the true track of a run (no great lag)', () => {
+    const filter = new LocationFilter()
+    const noise = new ReceiverNoise(DEFAULT_NOISE, 7)
+    let worst = 0
+    for (let s = 0; s < 1500; s++) {
+      const [e, n] = walker.metresAt(3 * s)
+      const f = noise.next(e, n, 1)
+      if (!f) continue
+      const r = filter.push(at(f.east, f.north, s, f.accuracy))
+      if (r.kind === 'fix' && !r.isStationary) worst = Math.max(worst, haversineM(r, walker.toLatLng(e, n)))
+    }
+    // the receiver's own correlated error is ~4 m per axis; corners and outliers may add a little
+    expect(worst).toBeLessThan(25)
+  })
+
+  it('holds still while the member stands, then follows when they walk off', () => {
+    const filter = new LocationFilter()
+    const noise = new ReceiverNoise(DEFAULT_NOISE, 3)
+    const outs: FilteredFix[] = []
+    for (let s = 0; s < 300; s++) {
+      const moving = s >= 200
+      const [e, n] = walker.metresAt(moving ? 1.4 * (s - 200) : 0)
+      const f = noise.next(e, n, 1)
+      if (!f) continue
+      const r = filter.push(at(f.east, f.north, s, f.accuracy))
+      if (r.kind === 'fix') outs.push(r)
+    }
+    const standing = outs.filter((o) => o.time < T0 + 200000)
+    expect(new Set(standing.map((o) => `${o.latitude},${o.longitude}`)).size).toBe(1)
+    const last = outs[outs.length - 1]
+    expect(last.isStationary).toBe(false)
+    expect(haversineM(last, walker.toLatLng(...walker.metresAt(1.4 * 99)))).toBeLessThan(20)
+  })
+})
+
+describe('distance through the filter', () => {
+  it.each([
+    ['a 3 km run', { speedMps: 3, durationS: 1000 }, 0.02],
+    ['a 2 km walk with white error σ 3 m', { speedMps: 1.4, durationS: 1430, noise: { whiteSigmaM: 3 } }, 0.03],
+    ['an 8 km ride', { speedMps: 8, durationS: 1000 }, 0.01],
+  ])('%s comes within its tolerance, where the raw sum does not', (_name, plan, tolerance) => {
+    for (const seed of [2, 5]) {
+      const r = runTrack({ ...plan, seed })
+      expect(Math.abs(r.filteredM - r.trueM) / r.trueM).toBeLessThan(tolerance)
+      expect((r.rawM - r.trueM) / r.trueM).toBeGreaterThan(0.1)
+    }
+  })
+
+  it('adds nothing for ten minutes standing still', () => {
+    for (const seed of [1, 6, 11]) expect(runTrack({ speedMps: 0, durationS: 600, seed }).filteredM).toBeLessThanOrEqual(20)
+  })
+
+  it('holds still under a city-street error (σ 8 m) too, on average over seeds', () => {
+    const seeds = Array.from({ length: 12 }, (_, i) => i + 1)
+    const mean = seeds.reduce((sum, seed) => sum + runTrack({ speedMps: 0, durationS: 600, seed, noise: { correlatedSigmaM: 8 } }).filteredM, 0) / seeds.length
+    expect(mean).toBeLessThan(20)
+  })
+
+  it('stops counting soon after a walk comes to a halt (city-street error, mean over seeds)', () => {
+    const added = [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => {
+      const filter = new LocationFilter()
+      const gate = new DeliveryGate({ intervalMs: 3000, distanceFilterM: 2 })
+      const noise = new ReceiverNoise({ ...DEFAULT_NOISE, correlatedSigmaM: 8 }, seed)
+      let last: { latitude: number; longitude: number } | null = null
+      let addedStanding = 0
+      for (let s = 0; s < 900; s++) {
+        const [e, n] = walker.metresAt(1.4 * Math.min(s, 300))
+        const f = noise.next(e, n, 1)
+        if (!f) continue
+        const r = filter.push(at(f.east, f.north, s, f.accuracy))
+        const out = r.kind === 'fix' ? gate.offer(r) : null
+        if (!out) continue
+        // the first half minute after the halt still carries the walk's last chord
+        if (last && s > 330) addedStanding += haversineM(last, out)
+        last = out
+      }
+      return addedStanding
+    })
+    expect(added.reduce((a, b) => a + b) / added.length).toBeLessThan(20)
+  })
+
+  it('measures a noise-free track almost exactly', () => {
+    const r = runTrack({ speedMps: 3, durationS: 1200, noise: NO_NOISE })
+    expect(r.filteredM).toBeGreaterThan(r.trueM * 0.985)
+    expect(r.filteredM).toBeLessThan(r.trueM * 1.001)
+  })
+})
+
+describe('DeliveryGate', () => {
+  const fix = (east: number, s: number, accuracy = 0): FilteredFix => ({
+    ...walker.toLatLng(east, 0),
+    accuracy,
+    time: T0 + s * 1000,
+    speedMps: 0,
+    isStationary: false,
+  })
+
+  it('delivers at the interval and repeats the position for moves under the distance filter', () => {
+    const gate = new DeliveryGate({ intervalMs: 3000, distanceFilterM: 2 })
+    const got = [0, 1, 2, 3, 4, 5, 6].map((s) => gate.offer(fix(s === 3 ? 1 : 10 * s, s)))
+    expect(got.map((g) => g !== null)).toEqual([true, false, false, true, false, false, true])
+    // at 3 s the member was 1 m from the first position: the first position again
+    expect(got[3]).toEqual({ latitude: got[0]!.latitude, longitude: got[0]!.longitude })
+    expect(haversineM(got[0]!, got[6]!)).toBeCloseTo(60, 0)
+  })
+
+  it('needs a longer move when the fixes are less accurate', () => {
+    const gate = new DeliveryGate({ intervalMs: 1000, distanceFilterM: 2 })
+    gate.offer(fix(0, 0, 10))
+    expect(haversineM(gate.offer(fix(10, 1, 10))!, fix(0, 0))).toBe(0)
+    expect(haversineM(gate.offer(fix(20, 2, 10))!, fix(0, 0))).toBeCloseTo(20, 0)
+  })
+})
+
+describe('isPlausibleGapStep', () => {
+  it.each([
+    [800, 120000, 'outdoor', true],
+    [800, 100000, 'outdoor', false], // 8 m/s on foot
+    [800, 10000, 'cycling', false], // no gap to speak of
+    [1500, 100000, 'cycling', true],
+    [2500, 100000, 'cycling', false],
+    [700, 100000, 'treadmill', true],
+    [NaN, 100000, 'outdoor', false],
+    [-5, 100000, 'outdoor', false],
+  ])('%d m after %d ms on a %s run → %s', (d, gap, kind, ok) => {
+    expect(isPlausibleGapStep(d, gap, kind)).toBe(ok)
+  })
+})

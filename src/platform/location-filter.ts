@@ -1,0 +1,357 @@
+/**
+ * Edge filter for satellite fixes. The run tracker sums straight lines between the positions it is
+ * given, so every metre of jitter it sees becomes distance: this module drops unusable fixes, smooths
+ * the rest with a constant-velocity Kalman filter in local metres, and holds the position still while
+ * the member stands.
+ */
+import type { LatLng } from './types'
+
+/** Mean earth radius (IUGG), metres. */
+export const EARTH_RADIUS_M = 6371008.8
+
+const DEG = Math.PI / 180
+
+/** Great-circle distance in metres (haversine); NaN when a coordinate is not a number. */
+export function haversineM(from: LatLng, to: LatLng): number {
+  const φ1 = from.latitude * DEG
+  const φ2 = to.latitude * DEG
+  const dφ = φ2 - φ1
+  const dλ = (to.longitude - from.longitude) * DEG
+  const h = Math.sin(dφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(dλ / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** One fix as the browser (or the simulator) reports it. */
+export interface RawFix {
+  latitude: number
+  longitude: number
+  /** metres, a 95 % radius on the web */
+  accuracy: number
+  /** ms since the epoch */
+  time: number
+}
+
+export interface FilteredFix {
+  latitude: number
+  longitude: number
+  /** the raw fix's accuracy, metres */
+  accuracy: number
+  time: number
+  speedMps: number
+  isStationary: boolean
+}
+
+export type FilterResult =
+  | ({ kind: 'fix' } & FilteredFix)
+  | {
+      kind: 'dropped'
+      /** inaccurate: beyond the usable radius; worse: far worse than the fixes just before */
+      reason: 'unusable' | 'inaccurate' | 'worse' | 'outlier' | 'stale' | 'settling'
+      time: number
+    }
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** Coordinates present, finite and in range; (0, 0) is the classic null fix and counts as none. */
+export function hasUsableCoordinates(fix: Partial<LatLng> | null | undefined): fix is LatLng {
+  if (!fix) return false
+  const { latitude, longitude } = fix
+  if (!isNum(latitude) || !isNum(longitude)) return false
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return false
+  return !(latitude === 0 && longitude === 0)
+}
+
+export interface LocationFilterOptions {
+  /** fixes with a worse 95 % radius never move the position */
+  maxAccuracyM?: number
+  /** acceleration noise of the motion model, m²/s³ */
+  processNoise?: number
+  /** a gap in the fixes longer than this restarts the filter at the next fix */
+  resetGapMs?: number
+  /** window over which standing still is judged */
+  stationaryWindowMs?: number
+  /** moved less than this over the window: standing */
+  stationaryEnterM?: number
+  /** moved more than this from where the member stood: moving again */
+  stationaryExitM?: number
+}
+
+const DEFAULTS: Required<LocationFilterOptions> = {
+  maxAccuracyM: 100,
+  processNoise: 0.1,
+  resetGapMs: 20000,
+  stationaryWindowMs: 20000,
+  stationaryEnterM: 8,
+  stationaryExitM: 40,
+}
+
+// A web accuracy is a 95 % radius; for a circular Gaussian that radius is σ·√(−2 ln 0.05).
+const SIGMA_PER_R95 = 1 / Math.sqrt(-2 * Math.log(0.05))
+const MIN_SIGMA_M = 2
+// χ² with 2 degrees of freedom, p ≈ 0.9995: beyond it a fix is taken for an outlier.
+const GATE_CHI2 = 15
+// After this many outliers in a row the track has really moved: start again from the fix.
+const MAX_REJECTED_IN_ROW = 3
+// A track (re)started from one fix is not trusted until this many fixes agree: the first may be the outlier.
+const SETTLE_FIXES = 3
+
+/** Per-axis constant-velocity Kalman state. */
+interface Axis {
+  p: number
+  v: number
+  // covariance [[pp, pv], [pv, vv]]
+  pp: number
+  pv: number
+  vv: number
+}
+
+function predict(a: Axis, dt: number, q: number): void {
+  a.p += a.v * dt
+  const pp = a.pp + 2 * dt * a.pv + dt * dt * a.vv + (q * dt ** 3) / 3
+  const pv = a.pv + dt * a.vv + (q * dt * dt) / 2
+  const vv = a.vv + q * dt
+  a.pp = pp
+  a.pv = pv
+  a.vv = vv
+}
+
+function update(a: Axis, z: number, r: number): void {
+  const s = a.pp + r
+  const kp = a.pp / s
+  const kv = a.pv / s
+  const y = z - a.p
+  a.p += kp * y
+  a.v += kv * y
+  const pp = (1 - kp) * a.pp
+  const pv = (1 - kp) * a.pv
+  const vv = a.vv - kv * a.pv
+  a.pp = pp
+  a.pv = pv
+  a.vv = vv
+}
+
+const newAxis = (p: number, r: number): Axis => ({ p, v: 0, pp: r, pv: 0, vv: 25 })
+
+/** Smooths a stream of fixes. Feed fixes in time order; each push answers what to use of it. */
+export class LocationFilter {
+  private readonly o: Required<LocationFilterOptions>
+  private origin: LatLng | null = null
+  private cosLat = 1
+  private x: Axis | null = null
+  private y: Axis | null = null
+  private lastTime = 0
+  private rejectedInRow = 0
+  private agreeing = 0
+  private recentAccuracy: number[] = []
+  private history: { t: number; x: number; y: number }[] = []
+  private anchor: { x: number; y: number } | null = null
+
+  constructor(options: LocationFilterOptions = {}) {
+    this.o = { ...DEFAULTS, ...options }
+  }
+
+  reset(): void {
+    this.x = this.y = null
+    this.lastTime = 0
+    this.rejectedInRow = 0
+    this.agreeing = 0
+    this.recentAccuracy = []
+    this.history = []
+    this.anchor = null
+  }
+
+  get isStationary(): boolean {
+    return this.anchor !== null
+  }
+
+  push(fix: RawFix): FilterResult {
+    const time = isNum(fix?.time) ? fix.time : Date.now()
+    if (!hasUsableCoordinates(fix)) return { kind: 'dropped', reason: 'unusable', time }
+    const accuracy = isNum(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : this.o.maxAccuracyM
+    if (accuracy > this.o.maxAccuracyM) return { kind: 'dropped', reason: 'inaccurate', time }
+    if (this.x && time <= this.lastTime) return { kind: 'dropped', reason: 'stale', time }
+    const isWorse = this.isFarWorse(accuracy)
+    // Every fix counts for what is usual, so a lasting change of the signal is soon accepted.
+    this.noteAccuracy(accuracy)
+    if (isWorse) return { kind: 'dropped', reason: 'worse', time }
+
+    if (!this.origin || Math.abs(fix.latitude - this.origin.latitude) > 0.5 || Math.abs(fix.longitude - this.origin.longitude) > 0.5) {
+      // A new local frame; the filter's state lives in the old one, so start over.
+      this.origin = { latitude: fix.latitude, longitude: fix.longitude }
+      this.cosLat = Math.cos(fix.latitude * DEG)
+      this.reset()
+    }
+    const zx = (fix.longitude - this.origin.longitude) * DEG * EARTH_RADIUS_M * this.cosLat
+    const zy = (fix.latitude - this.origin.latitude) * DEG * EARTH_RADIUS_M
+    const sigma = Math.max(MIN_SIGMA_M, accuracy * SIGMA_PER_R95)
+    const r = sigma * sigma
+
+    if (!this.x || !this.y || time - this.lastTime > this.o.resetGapMs) {
+      this.restartAt(zx, zy, r, time)
+    } else {
+      const dt = (time - this.lastTime) / 1000
+      const px = { ...this.x }
+      const py = { ...this.y }
+      predict(px, dt, this.o.processNoise)
+      predict(py, dt, this.o.processNoise)
+      const ix = zx - px.p
+      const iy = zy - py.p
+      const chi2 = (ix * ix) / (px.pp + r) + (iy * iy) / (py.pp + r)
+      if (chi2 > GATE_CHI2) {
+        this.rejectedInRow++
+        if (this.rejectedInRow < MAX_REJECTED_IN_ROW) return { kind: 'dropped', reason: 'outlier', time }
+        this.restartAt(zx, zy, r, time)
+      } else {
+        this.rejectedInRow = 0
+        this.agreeing++
+        update(px, zx, r)
+        update(py, zy, r)
+        this.x = px
+        this.y = py
+        this.lastTime = time
+      }
+    }
+    if (this.agreeing < SETTLE_FIXES) return { kind: 'dropped', reason: 'settling', time }
+    return { kind: 'fix', ...this.output(time, accuracy) }
+  }
+
+  private restartAt(zx: number, zy: number, r: number, time: number): void {
+    this.x = newAxis(zx, r)
+    this.y = newAxis(zy, r)
+    this.lastTime = time
+    this.rejectedInRow = 0
+    this.agreeing = 1
+    this.history = []
+    // The anchor stays: if the member still stands there, the restart must not move the position.
+  }
+
+  private medianAccuracy(): number {
+    const n = this.recentAccuracy.length
+    if (n === 0) return this.o.maxAccuracyM
+    const sorted = [...this.recentAccuracy].sort((a, b) => a - b)
+    return sorted[Math.floor(n / 2)]
+  }
+
+  /** Far worse than the recent fixes: over three times their median and 20 m more. */
+  private isFarWorse(accuracy: number): boolean {
+    if (this.recentAccuracy.length < 3) return false
+    const median = this.medianAccuracy()
+    return accuracy > 3 * median && accuracy > median + 20
+  }
+
+  private noteAccuracy(accuracy: number): void {
+    this.recentAccuracy.push(accuracy)
+    if (this.recentAccuracy.length > 10) this.recentAccuracy.shift()
+  }
+
+  private output(time: number, accuracy: number): FilteredFix {
+    const x = this.x as Axis
+    const y = this.y as Axis
+    const h = this.history
+    h.push({ t: time, x: x.p, y: y.p })
+    const window = this.o.stationaryWindowMs
+    while (h.length > 2 && h[1].t <= time - window) h.shift()
+    const speedMps = Math.hypot(x.v, y.v)
+
+    // Receivers that claim metre accuracy (emulators, good fixes) get tighter bounds.
+    const typical = this.medianAccuracy()
+    const exitM = Math.min(this.o.stationaryExitM, Math.max(6, 2.5 * typical))
+    const enterM = Math.min(this.o.stationaryEnterM, Math.max(3, 0.8 * typical))
+    if (h.length === 1 && !this.anchor) {
+      // Until the member is seen to move, a new track stands where it began.
+      this.anchor = { x: x.p, y: y.p }
+    } else if (this.anchor) {
+      const fromAnchor = Math.hypot(x.p - this.anchor.x, y.p - this.anchor.y)
+      if (fromAnchor > exitM) this.anchor = null
+    } else if (h.length > 1 && time - h[0].t >= window) {
+      const moved = Math.hypot(x.p - h[0].x, y.p - h[0].y)
+      if (moved < enterM && speedMps < 0.5) this.anchor = { x: x.p, y: y.p }
+    }
+    const px = this.anchor ? this.anchor.x : x.p
+    const py = this.anchor ? this.anchor.y : y.p
+    const origin = this.origin as LatLng
+    return {
+      latitude: origin.latitude + py / EARTH_RADIUS_M / DEG,
+      longitude: origin.longitude + px / (EARTH_RADIUS_M * this.cosLat) / DEG,
+      accuracy,
+      time,
+      speedMps: this.anchor ? 0 : speedMps,
+      isStationary: this.anchor !== null,
+    }
+  }
+}
+
+export interface DeliveryOptions {
+  /** ms between deliveries */
+  intervalMs?: number
+  /** metres; a smaller move delivers the previous position again */
+  distanceFilterM?: number
+  /**
+   * The shortest move delivered, as a share of the fix's 95 % radius. Straight lines between points
+   * closer than the error add the error's wander to the distance; longer ones average it out.
+   */
+  chordPerAccuracy?: number
+  /** upper bound of that shortest move, metres */
+  maxChordM?: number
+}
+
+// Fixes come about once a second; a slightly early one still counts for the interval.
+const INTERVAL_SLACK_MS = 250
+
+/** Paces deliveries to the caller's interval and holds the position for moves below the distance filter. */
+export class DeliveryGate {
+  private last: { latitude: number; longitude: number; time: number } | null = null
+  constructor(private options: DeliveryOptions = {}) {}
+
+  setOptions(options: DeliveryOptions): void {
+    this.options = { ...this.options, ...options }
+  }
+
+  reset(): void {
+    this.last = null
+  }
+
+  get lastDelivered(): { latitude: number; longitude: number; time: number } | null {
+    return this.last
+  }
+
+  /** The coordinates to deliver for this fix, or null when it comes too soon after the previous one. */
+  offer(fix: FilteredFix): LatLng | null {
+    const interval = this.options.intervalMs ?? 1000
+    const chord = Math.min(this.options.maxChordM ?? 25, (this.options.chordPerAccuracy ?? 1.8) * fix.accuracy)
+    const minMove = Math.max(this.options.distanceFilterM ?? 0, chord)
+    const last = this.last
+    if (last && fix.time - last.time < interval - INTERVAL_SLACK_MS) return null
+    if (last && haversineM(last, fix) < minMove) {
+      this.last = { ...last, time: fix.time }
+      return { latitude: last.latitude, longitude: last.longitude }
+    }
+    this.last = { latitude: fix.latitude, longitude: fix.longitude, time: fix.time }
+    return { latitude: fix.latitude, longitude: fix.longitude }
+  }
+
+  /** Marks a delivery that repeated the previous position (a signal-only record). */
+  touch(time: number): void {
+    if (this.last) this.last = { ...this.last, time }
+  }
+}
+
+export type RunKind = 'outdoor' | 'treadmill' | 'cycling' | string
+
+/** Shortest gap in the fixes after which a long step may be real (the page was hidden). */
+export const GAP_STEP_MIN_MS = 20000
+
+/** Fastest plausible average speed over a gap, m/s. */
+export function gapSpeedLimitMps(runType: RunKind): number {
+  return runType === 'cycling' ? 20 : 7
+}
+
+/**
+ * Browsers deliver no positions while the page is hidden, so the first step after such a gap can be
+ * long and real. It is plausible when the gap is long enough to be one and the average speed over it
+ * suits the kind of run.
+ */
+export function isPlausibleGapStep(distanceM: number, gapMs: number, runType: RunKind): boolean {
+  if (!isNum(distanceM) || !isNum(gapMs) || distanceM < 0 || gapMs < GAP_STEP_MIN_MS) return false
+  return distanceM / (gapMs / 1000) <= gapSpeedLimitMps(runType)
+}

@@ -1,0 +1,68 @@
+/**
+ * A whole simulated track at one fix a second, summed the way the run tracker sums it: straight
+ * lines between delivered positions, a step over 500 m counting nothing (unless it follows a gap
+ * and is plausible). Used by the distance benchmark and the filter's tests.
+ */
+import { DeliveryGate, type DeliveryOptions, haversineM, isPlausibleGapStep, LocationFilter, type LocationFilterOptions } from '../location-filter'
+import type { LatLng } from '../types'
+import { DEFAULT_NOISE, ReceiverNoise, type NoiseModel } from './noise'
+import { LINCHUAN_LOOP, RouteWalker, type Route } from './route'
+
+export interface TrackRun {
+  speedMps: number
+  durationS: number
+  noise?: Partial<NoiseModel>
+  seed?: number
+  route?: Route
+  /** the delivery interval the run screen asks for */
+  intervalMs?: number
+  runType?: string
+}
+
+export interface TrackRunOutcome {
+  trueM: number
+  rawM: number
+  filteredM: number
+}
+
+const MAX_STEP_M = 500
+
+function trackerSum(): { add(p: LatLng & { time: number }): void; readonly total: number } {
+  let last: (LatLng & { time: number }) | null = null
+  let total = 0
+  return {
+    add(p) {
+      if (last) {
+        const d = haversineM(last, p)
+        if (d <= MAX_STEP_M || isPlausibleGapStep(d, p.time - last.time, 'outdoor')) total += d
+      }
+      last = p
+    },
+    get total() {
+      return total
+    },
+  }
+}
+
+export function runTrack(plan: TrackRun, filterOptions?: LocationFilterOptions, delivery?: DeliveryOptions): TrackRunOutcome {
+  const walker = new RouteWalker(plan.route ?? LINCHUAN_LOOP)
+  const noise = new ReceiverNoise({ ...DEFAULT_NOISE, ...plan.noise }, plan.seed ?? 1)
+  const filter = new LocationFilter(filterOptions)
+  const gate = new DeliveryGate({ intervalMs: plan.intervalMs ?? 3000, distanceFilterM: 2, ...delivery })
+  const raw = trackerSum()
+  const filtered = trackerSum()
+  const t0 = 1_700_000_000_000
+  for (let s = 0; s <= plan.durationS; s++) {
+    const [east, north] = walker.metresAt(plan.speedMps * s)
+    const fix = noise.next(east, north, 1)
+    if (!fix) continue
+    const time = t0 + s * 1000
+    const at = { ...walker.toLatLng(fix.east, fix.north), time }
+    raw.add(at)
+    const r = filter.push({ ...at, accuracy: fix.accuracy })
+    if (r.kind !== 'fix') continue
+    const out = gate.offer(r)
+    if (out) filtered.add({ ...out, time })
+  }
+  return { trueM: plan.speedMps * plan.durationS, rawM: raw.total, filteredM: filtered.total }
+}
