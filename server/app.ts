@@ -8,6 +8,7 @@ import { ApiError, type Ctx } from './http'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerHomeRoutes } from './routes/apphome'
+import { registerAboutRoutes } from './routes/about'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
 import { registerStaticRoutes } from './routes/static'
@@ -64,6 +65,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerMemberRoutes(ctx)
   registerMotionRoutes(ctx)
   registerHomeRoutes(ctx)
+  registerAboutRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -1,0 +1,131 @@
+/**
+ * The about screens, the agreement detail from the login screen, and the web page screen's
+ * address rules, against the real stand-in and a real Chromium.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+
+const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
+
+const pathOf = (page: Page) => new URL(page.url()).pathname
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
+const webviewRoute = (address: string, title: string) =>
+  `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
+
+/** A screenshot once page transitions have ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+describe('content screens', () => {
+  let svc: Service
+  let app: App
+  let token: string
+
+  beforeAll(async () => {
+    svc = await startService({ HOME_TIP: '0' })
+    const login = await fetch(`${svc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
+    })
+    token = ((await login.json()) as { data: { token: string } }).data.token
+  })
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
+    await app?.close()
+    app = await launchApp()
+    if (storage) await seedStorage(app.context, svc.url, storage)
+    await app.page.goto(svc.url + route)
+    await waitForApp(app.page)
+    return app.page
+  }
+
+  it('the about screen shows emblem, version, entries and rights line; an entry opens its text', async () => {
+    const page = await open('/pages/public/about')
+    const about = frame(page, '/pages/public/about')
+    await expect.poll(() => about.locator('.title-bar__title').textContent()).toBe('关于Velmora')
+    await expect.poll(() => about.locator('img.emblem').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    expect(await about.locator('[data-role="version"]').textContent()).toBe('当前版本：2.3.3')
+    expect(await about.locator('.van-cell__title').allTextContents()).toEqual(['用户协议', '隐私条款', '在线反馈'])
+    expect(await about.locator('[data-role="rights"]').textContent()).toContain(`2020-${new Date().getFullYear()} Velmora`)
+    await shot(page, 'about')
+
+    await about.getByText('隐私条款').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/about_detail')
+    const detail = frame(page, '/pages/public/about_detail')
+    await expect.poll(() => detail.locator('.title-bar__title').textContent()).toBe('隐私条款')
+    await expect.poll(() => detail.locator('[data-role="about-html"] h3').textContent()).toBe('Velmora隐私条款')
+    expect(app.errors).toEqual([])
+  })
+
+  it('the login screen opens the user agreement as rendered HTML; an unknown type stays empty', async () => {
+    const page = await open('/pages/public/login')
+    await frame(page, '/pages/public/login').getByText('《用户协议》').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/about_detail')
+    const detail = frame(page, '/pages/public/about_detail')
+    await expect.poll(() => detail.locator('.title-bar__title').textContent()).toBe('用户协议')
+    await expect.poll(() => detail.locator('[data-role="about-html"] h3').textContent()).toBe('Velmora用户协议')
+    expect(await detail.locator('[data-role="about-html"] strong').count()).toBeGreaterThan(0)
+    await shot(page, 'about_detail')
+
+    const asked: string[] = []
+    page.on('request', (r) => r.url().includes('/api/ajax/about') && asked.push(r.url()))
+    await page.goto(`${svc.url}/pages/public/about_detail?type=other&title=About`)
+    await waitForApp(page)
+    const other = frame(page, '/pages/public/about_detail')
+    await expect.poll(() => other.locator('.title-bar__title').textContent()).toBe('About')
+    expect(await other.locator('[data-role="about-html"]').innerHTML()).toBe('')
+    expect(asked).toEqual([])
+  })
+
+  it('the web page screen gives the token to the service host only', async () => {
+    const own = `${svc.url}/h5/pages/public/about`
+    const page = await open(webviewRoute(`${own}?from=app`, '关于我们'), { userInfo: { token, username: '演示会员' } })
+    const view = frame(page, '/pages/webview/webview')
+    const src = () => view.locator('iframe[data-role="webview-frame"]').getAttribute('src')
+    await expect.poll(() => view.locator('.title-bar__title').textContent()).toBe('关于我们')
+    await expect.poll(src).toBe(`${own}?from=app&uid=${token}`)
+    // The service's web edition is shown inside.
+    const inner = page.frameLocator('iframe[data-role="webview-frame"]')
+    await expect.poll(() => inner.locator('[data-role="version"]').textContent()).toBe('当前版本：2.3.3')
+    await shot(page, 'webview')
+
+    await page.goto(svc.url + webviewRoute(own, '关于我们'))
+    await waitForApp(page)
+    await expect.poll(src).toBe(`${own}?uid=${token}`)
+
+    // The same service under another host name is another host.
+    const other = own.replace('127.0.0.1', 'localhost')
+    await page.goto(svc.url + webviewRoute(`${other}?from=app`, '外部'))
+    await waitForApp(page)
+    await expect.poll(src).toBe(`${other}?from=app`)
+  })
+
+  it('the web page screen refuses an address that is not http(s)', async () => {
+    const page = await open(webviewRoute('javascript:alert(1)', '详情'))
+    const view = frame(page, '/pages/webview/webview')
+    await expect.poll(() => view.locator('[data-role="webview-refused"]').textContent()).toContain('该地址无法在应用内打开')
+    expect(await view.locator('iframe').count()).toBe(0)
+    await shot(page, 'webview-refused')
+  })
+
+  it('the scan result shows the scanned text as plain text, spaces and Chinese included', async () => {
+    const scanned = '票号 A12 <b>x</b>'
+    const page = await open(`/pages/detail/scancode?char=${encodeURIComponent(scanned)}`)
+    const result = frame(page, '/pages/detail/scancode')
+    await expect.poll(() => result.locator('.title-bar__title').textContent()).toBe('二维码扫描结果')
+    expect(await result.locator('[data-role="scan-text"]').textContent()).toBe(scanned)
+    expect(await result.locator('[data-role="scan-text"] b').count()).toBe(0)
+    await shot(page, 'scancode')
+  })
+})
