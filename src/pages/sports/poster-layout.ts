@@ -1,0 +1,86 @@
+/** The run poster as a list of elements on a 750-unit-wide canvas. */
+import type { SystemName } from '@/platform/types'
+
+export const POSTER_WIDTH = 750
+export const CARDS_TOP = 630
+export const BANNER_HEIGHT = 200
+export const POSTER_BACKGROUND = '#ffffff'
+export const LOGO_SRC = '/static/poster/logo.png'
+export const BANNER_SRC = '/static/poster/banner.png'
+export const DOWNLOAD_LINE = '长按识别二维码下载VelmoraApp'
+
+export interface PosterImage {
+  kind: 'image'
+  src: string
+  x: number
+  y: number
+  width: number
+  height: number
+  /** clip to the inscribed circle */
+  circle?: boolean
+  /** a QR code of this text drawn into the banner's frame */
+  qr?: string
+}
+
+export interface PosterText {
+  kind: 'text'
+  text: string
+  /** top-left corner of the text */
+  x: number
+  y: number
+  size: number
+  color: string
+}
+
+export type PosterElement = PosterImage | PosterText
+
+export interface PosterSpec {
+  width: number
+  height: number
+  background: string
+  bannerTop: number
+  elements: PosterElement[]
+}
+
+export interface MeasuredPicture {
+  src: string
+  width: number
+  height: number
+}
+
+/** Height of a picture scaled to the poster's width; 0 when it has no usable size. */
+export function scaledHeight(p: MeasuredPicture | undefined): number {
+  if (!p || !p.src || !(p.width > 0) || !(p.height > 0)) return 0
+  return Math.round((POSTER_WIDTH * p.height) / p.width)
+}
+
+/** Canvas height: fixed for a picture share (taller with the step row, iOS 60 more), grown with the cards for a long one. */
+export function posterHeight(sharetype: number, steps: number, system: SystemName, cardsHeight: number): number {
+  if (Number(sharetype) === 2) return cardsHeight + CARDS_TOP + 50
+  const ios = system === 'ios' ? 60 : 0
+  return (Number(steps) > 0 ? 1500 : 1300) + ios
+}
+
+export function posterLayout(input: {
+  sharetype: number
+  steps: number
+  system: SystemName
+  map?: MeasuredPicture
+  cards?: MeasuredPicture
+  qrText: string
+  logoSrc?: string
+  bannerSrc?: string
+}): PosterSpec {
+  const mapH = scaledHeight(input.map)
+  const cardsH = scaledHeight(input.cards)
+  const height = posterHeight(input.sharetype, input.steps, input.system, cardsH)
+  const bannerTop = height - BANNER_HEIGHT
+  const elements: PosterElement[] = []
+  if (mapH) elements.push({ kind: 'image', src: input.map!.src, x: 0, y: 0, width: POSTER_WIDTH, height: mapH })
+  elements.push({ kind: 'image', src: input.logoSrc ?? LOGO_SRC, x: 40, y: 40, width: 70, height: 70, circle: true })
+  elements.push({ kind: 'text', text: 'Tarsel', x: 125, y: 60, size: 30, color: '#303030' })
+  if (cardsH) elements.push({ kind: 'image', src: input.cards!.src, x: 0, y: CARDS_TOP, width: POSTER_WIDTH, height: cardsH })
+  elements.push({ kind: 'image', src: input.bannerSrc ?? BANNER_SRC, x: 0, y: bannerTop, width: POSTER_WIDTH, height: BANNER_HEIGHT, qr: input.qrText })
+  elements.push({ kind: 'text', text: DOWNLOAD_LINE, x: 40, y: bannerTop + 90, size: 26, color: '#746e6e' })
+  return { width: POSTER_WIDTH, height, background: POSTER_BACKGROUND, bannerTop, elements }
+}

@@ -1,0 +1,208 @@
+/**
+ * The summary against the real stand-in (over HTTP on a loopback port) and a real SQLite run store.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildServer, type BuiltServer } from '../../../server/app'
+import { request } from '@/common/request'
+import { appState } from '@/app/state'
+import { createRunStore, RUN_DB, type RunStore } from '@/components/run-store'
+import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
+import type { SystemName } from '@/platform/types'
+import { computeSplits, type TrackRow } from './splits'
+import { RunSummary, stepCount, uploadFields, type SummaryDeps } from './sportsRecord'
+
+const hms = (s: number) => [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':')
+
+/** 1.5 km north at 5 min/km, one row every 50 m. */
+const TRACK = Array.from({ length: 31 }, (_, i) => ({
+  id: 'null',
+  lat: String(27.9497 + (i * 50) / 111000),
+  lng: '116.3583',
+  speed: `5'00`,
+  time: hms(i * 15),
+  mileage: String(i * 50),
+  create_time: `2026-12-23 07:${String(i).padStart(2, '0')}:00`,
+}))
+const STEP_ROWS = [1, 2, 3].map((m) => ({
+  id: 'null',
+  steps: String(m * 170),
+  mileage: String(m * 200),
+  stride: '118',
+  frequency: '170',
+  sport_time: String(m),
+  time: `00:0${m}:00`,
+  create_time: '2026-12-23 07:10:00',
+}))
+const SNAPSHOT = {
+  startDate: 0,
+  mileage: 1500,
+  show_mileage: '1.50',
+  paceSpeed: `5'0"`,
+  sportHour: '00',
+  sportMinute: '07',
+  sportSecond: '30',
+  sprotMsecond: 450000,
+  sportTimer: '00:07:30',
+  kcol: 93,
+  client_run_id: 'run-abc-1',
+}
+
+function memoryKv(initial: Record<string, unknown>) {
+  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    getSync: (k: string) => (data.has(k) ? JSON.parse(data.get(k)!) : undefined),
+    setSync: (k: string, v: unknown) => void data.set(k, JSON.stringify(v ?? null)),
+  }
+}
+
+let server: BuiltServer
+let dataDir: string
+let token: string
+
+async function startServer(fault: boolean) {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-summary-'))
+  server = await buildServer({ dataDir, appDist: join(dataDir, 'none'), logger: false, faultUploadRundata: fault })
+  const address = await server.listen({ port: 0, host: '127.0.0.1' })
+  appState.serverurl = address
+  const login = await request({ url: '/api/login', method: 'POST', data: { phone: '13800000000', password: server.settings.demoPassword } })
+  token = (login.data as { data: { token: string } }).data.token
+}
+
+async function stopServer() {
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+async function filledStore(): Promise<RunStore> {
+  const store = createRunStore(createMemorySqlite())
+  await store.openDb(RUN_DB)
+  await store.addTab(RUN_DB, 'rundata')
+  await store.addTabSteps(RUN_DB, 'steps')
+  for (const r of TRACK) await store.addTabItem(RUN_DB, 'rundata', r)
+  for (const r of STEP_ROWS) await store.addTabItem(RUN_DB, 'steps', r)
+  return store
+}
+
+function summaryFor(store: RunStore, system: SystemName, counterTotal = 5200) {
+  const kv = memoryKv({
+    runcurdata: SNAPSHOT,
+    runstatus: true,
+    curruntype: '户外跑',
+    curruntypeCode: 'outdoor',
+    startSteps: 200,
+    steps: 4100,
+    weater: { temperature: '12', weather: '晴' },
+    frequencydata: STEP_ROWS,
+  })
+  const toasts: string[] = []
+  const app = { runstatus: true }
+  const deps: SummaryDeps = {
+    kv,
+    store,
+    request,
+    ui: { showToast: (t) => void toasts.push(t), showLoading: () => {}, hideLoading: () => {} },
+    system,
+    stopLocation: () => {},
+    stepCounter: { initialize: () => {}, getCurrentTimeSportStep: (h) => h(counterTotal) },
+    appState: app,
+    token: () => token,
+    baseUrl: () => appState.serverurl,
+    mapShot: async () => 'data:image/jpeg;base64,' + Buffer.from('not really a jpeg').toString('base64'),
+  }
+  return { summary: new RunSummary(deps), kv, toasts, app }
+}
+
+const rows = async (store: RunStore, table: string) => (await store.selectDataList(RUN_DB, table, {})).length
+
+describe('uploading a finished run', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(async () => {
+    vi.useRealTimers()
+    await stopServer()
+  })
+
+  it('uploads once the steps are settled, then clears the phone only after the service took the run', async () => {
+    await startServer(false)
+    const store = await filledStore()
+    const { summary, kv, app } = summaryFor(store, 'android')
+    await summary.load({ rt: 'outdoor' })
+    expect(kv.getSync('uploadavdata')).toEqual(computeSplits((await store.selectDataList(RUN_DB, 'rundata')) as unknown as TrackRow[], 'outdoor'))
+    summary.onMapLoaded()
+    await vi.advanceTimersByTimeAsync(399) // 200 ms counter reading + 200 ms to the upload, less one
+    expect(summary.state.phase).toBe('uploading')
+    expect(await rows(store, 'rundata')).toBe(31)
+
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(summary.state.phase).toBe('accepted'), { timeout: 5000, interval: 20 })
+    await vi.waitFor(async () => expect(await rows(store, 'steps')).toBe(0), { timeout: 5000, interval: 20 })
+    expect(await rows(store, 'rundata')).toBe(0)
+    expect([app.runstatus, kv.getSync('runstatus')]).toEqual([false, false])
+    expect(kv.getSync('steps')).toBe(5000) // 5200 − the baseline 200
+    expect(summary.state.cards).toMatchObject({ steps: 5000, stride: 30, frequency: 667, showStepRow: true })
+
+    const held = await request({ url: '/api/motion/rundetail', data: { uid: token, id: summary.state.runId } })
+    const head = (held.data as any).data.list[0]
+    expect(head).toMatchObject({ runtype: 'outdoor', steps: 5000, stride: 30, frequency: 667, time: '00:07:30' })
+    expect((held.data as any).data.list).toHaveLength(31)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([kv.getSync('frequencydata'), kv.getSync('steps')]).toEqual([{}, 0])
+    summary.dispose()
+  })
+
+  it('keeps every row and the run flag when the service refuses the run', async () => {
+    await startServer(true)
+    const store = await filledStore()
+    const { summary, kv, toasts, app } = summaryFor(store, 'ios')
+    await summary.load({ rt: 'outdoor' })
+    summary.onMapLoaded()
+    await vi.advanceTimersByTimeAsync(200)
+    await vi.waitFor(() => expect(summary.state.phase).toBe('refused'), { timeout: 5000, interval: 20 })
+    expect(toasts).toEqual(['服务器维护中，运动数据上传失败'])
+    expect([await rows(store, 'rundata'), await rows(store, 'steps')]).toEqual([31, 3])
+    expect([app.runstatus, kv.getSync('runstatus'), kv.getSync('steps')]).toEqual([true, true, 4100])
+    expect(summary.state.runId).toBe('')
+    summary.dispose()
+  })
+})
+
+describe('stepCount', () => {
+  it.each([
+    ['outdoor', 'ios', { storedSteps: 4100 }, 4100],
+    ['outdoor', 'android', { startSteps: 200, total: 5200 }, 5000],
+    ['outdoor', 'android', { startSteps: 900, total: 40 }, 0], // the counter restarted after the phone did
+    ['outdoor', 'android', { total: 5200 }, 0], // no baseline stored
+    ['cycling', 'ios', { storedSteps: 4100 }, 0],
+    ['treadmill', 'android', { startSteps: 0, total: 5200 }, 0],
+  ] as const)('%s on %s %o → %d', (kindCode, system, extra, steps) => {
+    expect(stepCount({ kindCode, system, ...extra })).toBe(steps)
+  })
+})
+
+describe('uploadFields', () => {
+  const base = {
+    uid: 'u1',
+    kindName: '户外跑',
+    kindCode: 'outdoor',
+    snap: SNAPSHOT,
+    weather: { weather: '晴' },
+    rows: [],
+    splits: [],
+    clientRunId: 'run-abc-1',
+    now: '2026-12-23 07:40:00',
+  }
+
+  it('gives the form in the service order', () => {
+    expect(Object.keys(uploadFields({ ...base, steps: 1000 }))).toEqual([
+      'uid', 'title', 'type', 'mileage', 'weather', 'speed', 'kcal', 'time', 'steps', 'stride', 'frequency', 'run_date', 'list', 'average', 'client_run_id',
+    ])
+    expect(uploadFields({ ...base, steps: 1000 })).toMatchObject({ title: '户外跑-2026-12-23 07:40:00', stride: 150, frequency: 133, weather: '{"weather":"晴"}' })
+  })
+
+  it('sends no stride for a run without steps', () => {
+    expect(uploadFields({ ...base, steps: 0 })).toMatchObject({ steps: 0, stride: '', frequency: 0 })
+  })
+})

@@ -1,0 +1,477 @@
+/**
+ * The run summary's work, in the order and with the delays the screen needs: read what the tracker
+ * left, compute splits, settle steps, upload once, and clear the phone only after the service took it.
+ */
+import { reactive } from 'vue'
+import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
+import { dateUtils, getTime } from '@/common/util'
+import type { SystemName } from '@/platform/types'
+import { pathOptimize } from '@/components/path-optimize'
+import { computeSplits, displaySplits, type SplitRow, type TrackRow } from './splits'
+import { emptyCards, kindName, runMinutes, samplesOf, showStepRow, strideAndCadence, type RunCardsData } from './run-cards'
+import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
+
+export const DB = 'outdoor'
+export const DELAYS = { androidSteps: 200, figures: 300, upload: 200, charts: 500, mapPicture: 200, clearing: 1000 }
+export const UPLOAD_TOAST_MS = 1500
+
+type Row = Record<string, string | null>
+
+export interface SummaryStore {
+  isOpen(db: string): boolean
+  openDb(db: string): Promise<void>
+  selectDataList(db: string, table: string, conditions?: unknown): Promise<Row[]>
+  deleteInformation(db: string, table: string): Promise<void>
+}
+
+export interface SummaryDeps {
+  kv: { getSync(key: string): any; setSync(key: string, value: unknown): void }
+  store: SummaryStore
+  request(options: RequestOptions): Promise<HttpResult>
+  ui: {
+    showToast(title: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
+    showLoading(title: string): void
+    hideLoading(): void
+  }
+  system: SystemName
+  stopLocation(): void
+  /** Android's counter; the reading only grows while the phone is on */
+  stepCounter?: { initialize(): void; getCurrentTimeSportStep(handler: (steps: number) => void): void }
+  appState: { runstatus: boolean }
+  token(): string
+  /** the service's base address, for the member's picture */
+  baseUrl(): string
+  /** the current map view as a "data:image/jpeg;base64,…" text */
+  mapShot(): Promise<string>
+  now?: () => Date
+}
+
+export interface Snapshot {
+  mileage?: number | string
+  show_mileage?: number | string
+  paceSpeed?: number | string
+  sportTimer?: string
+  sportHour?: number | string
+  sportMinute?: number | string
+  sportSecond?: number | string
+  kcol?: number | string
+  client_run_id?: string
+}
+
+export interface SummaryState {
+  kindCode: string
+  cards: RunCardsData
+  points: TrackPointLL[]
+  markers: { start?: TrackPointLL; end?: TrackPointLL }
+  /** the run's id on the service once it holds the run */
+  runId: string
+  phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held'
+  isAbnormal: boolean
+}
+
+function mileageText(snap: Snapshot): string {
+  const shown = snap.show_mileage
+  if (typeof shown === 'string' && shown !== '') return shown
+  const m = Number(snap.mileage)
+  return Number.isFinite(m) ? (m / 1000).toFixed(2) : '0.00'
+}
+
+/** The form of the run upload, field for field in the service's order. */
+export function uploadFields(input: {
+  uid: string
+  kindName: string
+  kindCode: string
+  snap: Snapshot
+  weather: unknown
+  steps: number
+  rows: Row[]
+  splits: SplitRow[]
+  clientRunId: string
+  now: string
+}): Record<string, string | number> {
+  const { snap, steps } = input
+  const mileage = Number(snap.mileage) || 0
+  const minutes = runMinutes(snap.sportHour, snap.sportMinute, snap.sportSecond)
+  const stride = Math.round((mileage / steps) * 100)
+  const frequency = Math.round(steps / minutes)
+  return {
+    uid: input.uid,
+    title: `${input.kindName}-${input.now}`,
+    type: input.kindCode,
+    mileage,
+    weather: JSON.stringify(input.weather ?? {}),
+    speed: String(snap.paceSpeed ?? ''),
+    kcal: Number(snap.kcol) || 0,
+    time: String(snap.sportTimer ?? ''),
+    steps,
+    // No steps (or no time) has no finite quotient; the service stores an empty value as none.
+    stride: Number.isFinite(stride) ? stride : '',
+    frequency: Number.isFinite(frequency) ? frequency : '',
+    run_date: input.now,
+    list: JSON.stringify(input.rows),
+    average: JSON.stringify(input.splits),
+    client_run_id: input.clientRunId,
+  }
+}
+
+/**
+ * The run's step count: iOS the stored pedometer total, Android the counter's total minus the
+ * run's baseline; never negative. Treadmill and ride count none (the counter would only give
+ * the phone's own difference since an older baseline).
+ */
+export function stepCount(input: { kindCode: string; system: SystemName; storedSteps?: unknown; startSteps?: unknown; total?: unknown }): number {
+  if (input.kindCode !== 'outdoor') return 0
+  const n = input.system === 'ios' ? Number(input.storedSteps) : Number(input.total) - Number(input.startSteps)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+export class RunSummary {
+  readonly state: SummaryState
+  private rows: Row[] = []
+  private splits: SplitRow[] = []
+  private steps = 0
+  private rowsRead = false
+  private stepsSettled = false
+  private uploadScheduled = false
+  private mapLoaded = false
+  private chartsDue = false
+  private stepRows: ReturnType<typeof samplesOf> = []
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private disposed = false
+
+  constructor(private readonly deps: SummaryDeps) {
+    this.state = reactive({
+      kindCode: 'outdoor',
+      cards: { ...emptyCards(), showFeedback: true },
+      points: [],
+      markers: {},
+      runId: '',
+      phase: 'reading',
+      isAbnormal: false,
+    }) as SummaryState
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.disposed) fn()
+    }, ms)
+    this.timers.add(t)
+  }
+
+  private write(key: string, value: unknown): void {
+    try {
+      this.deps.kv.setSync(key, value)
+    } catch (e) {
+      console.warn('not stored', key, e)
+    }
+  }
+
+  private snapshot(): Snapshot {
+    const snap = this.deps.kv.getSync('runcurdata')
+    return snap && typeof snap === 'object' ? (snap as Snapshot) : {}
+  }
+
+  /** Screen built: `rt` is the run kind when a run just ended, absent when ending an interrupted run. */
+  async load(query: { rt?: string }): Promise<void> {
+    const { deps, state } = this
+    try {
+      deps.stopLocation()
+    } catch (e) {
+      console.warn('location not stopped', e)
+    }
+    const code = query.rt || String(deps.kv.getSync('curruntypeCode') || '') || 'outdoor'
+    state.kindCode = code
+    const storedName = deps.kv.getSync('curruntype')
+    state.cards.kindName = typeof storedName === 'string' && storedName ? storedName : kindName(code)
+    state.cards.dateText = dateUtils.dateFormat('YYYY/mm/dd HH:MM', deps.now?.() ?? new Date())
+    void this.loadMember()
+    this.later(DELAYS.charts, () => {
+      this.chartsDue = true
+      this.drawLocalCharts()
+    })
+
+    if (!deps.store.isOpen(DB)) await deps.store.openDb(DB).catch((e) => console.warn('run store not opened', e))
+
+    if (!query.rt) {
+      const heldId = await this.heldRunId()
+      if (heldId) return this.showHeld(heldId)
+    }
+
+    this.rows = await deps.store.selectDataList(DB, 'rundata', {}).catch((e) => {
+      console.warn('track not read', e)
+      return [] as Row[]
+    })
+    if (this.disposed) return
+    void deps.store.selectDataList(DB, 'steps', {}).then(
+      (rows) => this.drawLocalCharts(rows),
+      () => undefined,
+    )
+    this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
+    this.write('uploadavdata', this.splits)
+    state.cards.splits = displaySplits(this.splits)
+    state.points = pathOptimize(
+      this.rows.map((r) => ({ latitude: Number(r.lat), longitude: Number(r.lng) })),
+      5,
+    )
+    if (this.mapLoaded) this.placeMarkers()
+    state.phase = 'uploading'
+    deps.ui.showLoading('正在上传数据')
+    this.rowsRead = true
+    this.scheduleUpload()
+  }
+
+  /** The map can be drawn on: settle the step count, place the markers, then fill the figures. */
+  onMapLoaded(): void {
+    const { deps, state } = this
+    if (this.mapLoaded) return
+    this.mapLoaded = true
+    const done = (n: number) => {
+      this.steps = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+      this.stepsSettled = true
+      this.scheduleUpload()
+    }
+    if (state.kindCode !== 'outdoor' || deps.system === 'ios' || !deps.stepCounter) {
+      done(stepCount({ kindCode: state.kindCode, system: deps.system, storedSteps: deps.kv.getSync('steps') }))
+    } else {
+      const counter = deps.stepCounter
+      try {
+        counter.initialize()
+      } catch (e) {
+        console.warn('step counter not started', e)
+      }
+      this.later(DELAYS.androidSteps, () => {
+        let answered = false
+        const answer = (total: unknown) => {
+          if (answered) return
+          answered = true
+          const steps = stepCount({ kindCode: state.kindCode, system: 'android', startSteps: deps.kv.getSync('startSteps'), total })
+          this.write('steps', steps)
+          done(steps)
+        }
+        try {
+          counter.getCurrentTimeSportStep(answer)
+        } catch (e) {
+          console.warn('step counter not read', e)
+          answer(NaN)
+        }
+      })
+    }
+    this.placeMarkers()
+    this.later(DELAYS.figures, () => this.fillFigures())
+  }
+
+  private placeMarkers(): void {
+    const pts = this.state.points
+    this.state.markers = pts.length ? { start: pts[0], end: pts.length > 1 ? pts[pts.length - 1] : undefined } : {}
+  }
+
+  private fillFigures(): void {
+    if (this.state.phase === 'held') return
+    const snap = this.snapshot()
+    const cards = this.state.cards
+    cards.mileageText = mileageText(snap)
+    cards.pace = String(snap.paceSpeed ?? `0'00"`)
+    cards.time = String(snap.sportTimer ?? '00:00:00')
+    cards.kcal = Number(snap.kcol) || 0
+    const waitSteps = () => {
+      if (!this.stepsSettled) return this.later(50, waitSteps)
+      const minutes = runMinutes(snap.sportHour, snap.sportMinute, snap.sportSecond)
+      const { stride, frequency } = strideAndCadence(Number(snap.mileage) || 0, this.steps, minutes)
+      cards.steps = this.steps
+      cards.stride = stride
+      cards.frequency = frequency
+      cards.showStepRow = showStepRow(this.steps, this.state.kindCode)
+    }
+    waitSteps()
+  }
+
+  /**
+   * Charts from the stored copy of the step samples; the table itself wins when it holds more
+   * (the tracker's last copy may still be waiting behind its own writes when the run ends).
+   */
+  private drawLocalCharts(tableRows?: Row[]): void {
+    if (this.state.phase === 'held') return
+    if (tableRows) this.stepRows = samplesOf(tableRows)
+    if (!this.chartsDue) return
+    const stored = samplesOf(this.deps.kv.getSync('frequencydata'))
+    const samples = this.stepRows.length > stored.length ? this.stepRows : stored
+    if (samples.length <= this.state.cards.samples.length) return
+    this.state.cards.samples = samples
+    this.state.cards.showCharts = samples.length > 0
+  }
+
+  private async loadMember(): Promise<void> {
+    const { member } = await fetchMember(this.deps.request, this.deps.token())
+    if (!member || this.disposed) return
+    this.state.cards.username = member.username
+    this.state.cards.avatar = avatarUrl(this.deps.baseUrl(), member.avatar)
+  }
+
+  private clientRunId(): string {
+    const fromSnap = this.snapshot().client_run_id
+    if (typeof fromSnap === 'string' && fromSnap) return fromSnap
+    const stored = this.deps.kv.getSync('client_run_id')
+    return typeof stored === 'string' ? stored : ''
+  }
+
+  /** The id of this run on the service when it already holds it (an upload accepted before a kill). */
+  private async heldRunId(): Promise<string> {
+    const clientRunId = this.clientRunId()
+    if (!clientRunId) return ''
+    try {
+      const env = envelopeOf(
+        await this.deps.request({ url: '/api/motion/by-client-id', data: { uid: this.deps.token(), client_run_id: clientRunId } }),
+      )
+      const id = env && codeIs(env.code, 200) ? env.data?.id : undefined
+      return id === undefined || id === null || id === '' ? '' : String(id)
+    } catch {
+      // Unknown: upload; the service answers a repeated id with the run it holds.
+      return ''
+    }
+  }
+
+  private scheduleUpload(): void {
+    if (!this.rowsRead || !this.stepsSettled || this.uploadScheduled) return
+    this.uploadScheduled = true
+    this.later(DELAYS.upload, () => void this.upload())
+  }
+
+  private async upload(): Promise<void> {
+    const { deps, state } = this
+    const stored = deps.kv.getSync('uploadavdata')
+    const fields = uploadFields({
+      uid: deps.token(),
+      kindName: state.cards.kindName,
+      kindCode: String(deps.kv.getSync('curruntypeCode') || state.kindCode),
+      snap: this.snapshot(),
+      weather: deps.kv.getSync('weater'),
+      steps: this.steps,
+      rows: this.rows,
+      splits: Array.isArray(stored) ? stored : this.splits,
+      clientRunId: this.clientRunId(),
+      now: getTime(),
+    })
+    let res: HttpResult
+    try {
+      res = await deps.request({ url: '/api/motion/upload-rundata', method: 'POST', data: fields })
+    } catch {
+      if (this.disposed) return
+      state.phase = 'refused'
+      deps.ui.showToast('网络异常，数据未上传', { duration: UPLOAD_TOAST_MS })
+      return
+    }
+    if (this.disposed) return
+    const env = envelopeOf(res)
+    const id = env && codeIs(env.code, 200) ? env.data : undefined
+    if (id === undefined || id === null || id === '' || typeof id === 'object') {
+      state.phase = 'refused'
+      deps.ui.showToast(String(env?.msg ?? '数据上传失败'), { duration: UPLOAD_TOAST_MS })
+      return
+    }
+    this.onAccepted(String(id))
+  }
+
+  private onAccepted(id: string): void {
+    const { state } = this
+    state.runId = id
+    state.phase = 'accepted'
+    void this.sendMapPicture(id)
+    void this.sendCadence(id)
+    void this.queryStatus(id)
+    this.clearTrack()
+  }
+
+  private clearTrack(): void {
+    const { deps } = this
+    deps.store.deleteInformation(DB, 'rundata').catch((e) => console.warn('track not cleared', e))
+    deps.appState.runstatus = false
+    this.write('runstatus', false)
+    this.later(DELAYS.clearing, () => {
+      this.write('frequencydata', {})
+      this.write('steps', 0)
+    })
+  }
+
+  private async sendMapPicture(id: string): Promise<void> {
+    const { deps } = this
+    let base64 = ''
+    try {
+      base64 = (await deps.mapShot()).replace(/^data:[^,]*,/, '')
+    } catch (e) {
+      console.warn('map picture not taken', e)
+    }
+    this.write('mapimg', base64)
+    if (!base64) return deps.ui.hideLoading()
+    this.later(DELAYS.mapPicture, async () => {
+      const query = new URLSearchParams({ type: 'sportimg', thumb: '1', uid: deps.token(), rundataid: id })
+      try {
+        const env = envelopeOf(
+          await deps.request({ url: `/api/ajax/uploadfile-basecode?${query}`, method: 'POST', data: { image: base64 } }),
+        )
+        if (env && codeIs(env.code, 200)) {
+          deps.ui.showToast('数据上传成功！', { duration: UPLOAD_TOAST_MS })
+          return
+        }
+      } catch (e) {
+        console.warn('map picture not uploaded', e)
+      }
+      // The run itself is on the service; end the loading text without a success toast.
+      deps.ui.hideLoading()
+    })
+  }
+
+  private async sendCadence(id: string): Promise<void> {
+    const { deps } = this
+    try {
+      const rows = await deps.store.selectDataList(DB, 'steps', {})
+      const env = envelopeOf(
+        await deps.request({
+          url: '/api/motion/upload-rundata-frequnecy',
+          method: 'POST',
+          data: { frequencydata: JSON.stringify(rows), montion_id: id, uid: deps.token() },
+        }),
+      )
+      if (env && codeIs(env.code, 200)) await deps.store.deleteInformation(DB, 'steps')
+    } catch (e) {
+      console.warn('cadence not uploaded', e)
+    }
+  }
+
+  private async queryStatus(id: string): Promise<void> {
+    try {
+      const env = envelopeOf(await this.deps.request({ url: '/api/motion/get-motion-statis', data: { id, uid: this.deps.token() } }))
+      if (env && codeIs(env.code, 200) && Number(env.data?.status) === 2 && !this.disposed) this.state.isAbnormal = true
+    } catch {
+      // no verdict, no pop-up
+    }
+  }
+
+  /** The service already holds this run: show its copy and clear the phone as after an accepted upload. */
+  private async showHeld(id: string): Promise<void> {
+    const { deps, state } = this
+    state.runId = id
+    state.phase = 'held'
+    this.clearTrack()
+    deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
+    const [record, samples] = await Promise.all([
+      fetchRunRecord(deps.request, deps.token(), id),
+      fetchSamples(deps.request, deps.token(), id),
+    ])
+    if (this.disposed) return
+    const served = servedRun(record, state.kindCode)
+    state.kindCode = served.kindCode
+    Object.assign(state.cards, served.cards, { dateText: state.cards.dateText })
+    state.cards.samples = samples
+    state.cards.showCharts = samples.length > 0 && served.kindCode !== 'cycling'
+    state.points = pathOptimize(served.points, 5)
+    if (this.mapLoaded) this.placeMarkers()
+    state.isAbnormal = served.isAbnormal
+  }
+
+  dispose(): void {
+    this.disposed = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+}
