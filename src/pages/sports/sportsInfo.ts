@@ -1,0 +1,90 @@
+/**
+ * The run history of one kind: kind names and pictures, the day groups of "/api/motion/list"
+ * (paging itself is the shared paged list).
+ */
+import type { HttpResult } from '@/common/request'
+import { pageReplyOf, type PageReply } from '@/common/use-paged-list'
+import { isFigure, RUN_TYPE_CODES, type RunTypeCode } from './myData'
+
+export interface RunKind {
+  code: RunTypeCode
+  name: string
+  picture: string
+}
+
+export const TRACK_PICTURE = '/static/sportsData/track.png'
+export const CYCLING_PICTURE = '/static/sportsData/cycling.png'
+
+export const RUN_KINDS: Record<RunTypeCode, RunKind> = {
+  outdoor: { code: 'outdoor', name: '户外跑/走', picture: TRACK_PICTURE },
+  treadmill: { code: 'treadmill', name: '跑步机', picture: TRACK_PICTURE },
+  cycling: { code: 'cycling', name: '骑行', picture: CYCLING_PICTURE },
+}
+
+/** The kind named by a route's `type`; an unknown or missing code reads as outdoor. */
+export function kindOf(type: unknown): RunKind {
+  return RUN_TYPE_CODES.includes(type as RunTypeCode) ? RUN_KINDS[type as RunTypeCode] : RUN_KINDS.outdoor
+}
+
+export interface RunRow {
+  id: string | number
+  title: string
+  run_time: string
+  device_name: string
+  mileage: string
+  time: string
+  speed: string
+}
+
+export interface DayGroup {
+  /** Unique among the shown groups: a day spanning two pages is shown as two groups. */
+  key: string
+  run_day: string
+  list: RunRow[]
+}
+
+function text(v: unknown): string {
+  return isFigure(v) ? String(v) : ''
+}
+
+function readRow(v: unknown): RunRow | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const r = v as Record<string, unknown>
+  // A row without an id can be neither opened nor deleted.
+  if (!(typeof r.id === 'number' && Number.isFinite(r.id)) && !(typeof r.id === 'string' && r.id !== '')) return undefined
+  return {
+    id: r.id,
+    title: text(r.title),
+    run_time: text(r.run_time),
+    device_name: text(r.device_name),
+    mileage: text(r.mileage),
+    time: text(r.time),
+    speed: text(r.speed),
+  }
+}
+
+/** The day groups of one page, in the order served; malformed groups and rows are left out. */
+export function readGroups(data: unknown, page: number): DayGroup[] {
+  if (!Array.isArray(data)) return []
+  const groups: DayGroup[] = []
+  data.forEach((g, i) => {
+    if (!g || typeof g !== 'object') return
+    const raw = g as Record<string, unknown>
+    const list = Array.isArray(raw.list) ? raw.list.map(readRow).filter((r): r is RunRow => !!r) : []
+    groups.push({ key: `${page}-${i}`, run_day: text(raw.run_day), list })
+  })
+  return groups
+}
+
+/** The first text of a history row: `run_time`, two spaces, the kind's name. */
+export function rowCaption(row: RunRow, kind: RunKind): string {
+  return `${row.run_time}  ${kind.name}`
+}
+
+/** One history page: the reply of "/api/motion/list" as day groups, or null when refused. */
+export function historyPageOf(res: HttpResult | undefined, page: number): PageReply<DayGroup> | null {
+  const reply = pageReplyOf<unknown>(res, 0)
+  if (!reply) return null
+  // A reply without a usable page count ends paging rather than asking forever.
+  return { items: readGroups(reply.items, page), pagecount: reply.pagecount ?? page }
+}
