@@ -7,7 +7,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // Absolute picture paths ("/static/…") are public files served as they are; not turning them into
+    // imports keeps a missing picture a 404 instead of a failed build.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: {
     include: ['vant', 'vant/es/toast/style', 'vant/es/dialog/style', 'vant/es/notify/style', 'vant/es/image-preview/style'],
@@ -20,10 +24,18 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` talks to a stand-in started with `npm run server`, through the dev server's origin.
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/garmin', '/huawei', '/fonts'].map((p) => [p, process.env.DEV_SERVICE_URL || 'http://127.0.0.1:8080']),
+    ),
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's modules import their CSS; inlined, Vite handles it instead of Node refusing ".css".
+    server: { deps: { inline: ['vant'] } },
   },
 })

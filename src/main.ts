@@ -1,3 +1,22 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import App from './App.vue'
+import ListPicker from '@/components/ListPicker.vue'
+import { boot } from '@/app/boot'
+import { detectEdition, edition } from '@/app/edition'
+import { setStorageNamespace } from '@/platform/storage'
+import { registerServiceWorker } from '@/app/service-worker'
 
-createApp({ render: () => h('div', 'Velmora') }).mount('#app')
+detectEdition(location.pathname)
+if (edition.isWebEdition) setStorageNamespace('h5:')
+
+Locale.use('zh-CN', zhCN)
+
+const app = createApp(App)
+app.component('ListPicker', ListPicker)
+app.mount('#app')
+
+boot().catch((e) => console.error('start-up failed', e))
+
+if (import.meta.env.PROD) registerServiceWorker()

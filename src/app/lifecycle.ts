@@ -15,6 +15,18 @@ export interface PageHooks {
   pullDownRefresh: Set<() => void>
   /** Return true to keep the page. */
   backPress: Set<(event: { from: 'backbutton' | 'navigateBack' }) => boolean | void>
+  /** A title-bar button without a target of its own was tapped (scan, share). */
+  navigationBarButtonTap: Set<(event: NavigationBarButtonEvent) => void>
+  /** The editable title-bar search field changed. */
+  navigationBarSearchInputChanged: Set<(event: { text: string }) => void>
+  /** The editable title-bar search field was confirmed (keyboard search key). */
+  navigationBarSearchInputConfirmed: Set<(event: { text: string }) => void>
+}
+
+export interface NavigationBarButtonEvent {
+  /** Position among the bar's buttons, left ones first. */
+  index: number
+  type: string
 }
 
 export interface PageContext {
@@ -45,6 +57,9 @@ export function createPageContext(id: number, path: string, query: Query, title:
       reachBottom: new Set(),
       pullDownRefresh: new Set(),
       backPress: new Set(),
+      navigationBarButtonTap: new Set(),
+      navigationBarSearchInputChanged: new Set(),
+      navigationBarSearchInputConfirmed: new Set(),
     },
     stopPullDownRefresh: () => {},
   }
@@ -78,6 +93,13 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onBackPress = (fn: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void) =>
   register('backPress', fn)
+
+export const onNavigationBarButtonTap = (fn: (event: NavigationBarButtonEvent) => void) =>
+  register('navigationBarButtonTap', fn)
+export const onNavigationBarSearchInputChanged = (fn: (event: { text: string }) => void) =>
+  register('navigationBarSearchInputChanged', fn)
+export const onNavigationBarSearchInputConfirmed = (fn: (event: { text: string }) => void) =>
+  register('navigationBarSearchInputConfirmed', fn)
 
 /** Fires a hook on a context; used by the page host. */
 export function firePageHook<K extends HookName>(ctx: PageContext, name: K, ...args: unknown[]): boolean {

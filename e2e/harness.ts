@@ -1,0 +1,254 @@
+/**
+ * Browser-test harness: builds the app once per run, starts the stand-in on a free loopback port
+ * with a fresh database, and drives Debian's Chromium through playwright-core at a phone viewport.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const APP_DIST = resolve(ROOT, process.env.APP_DIST || '.e2e-tmp/dist')
+/** Written after a build of this test run; removed by the global set-up before it builds. */
+export const BUILD_MARKER = join(APP_DIST, '.e2e-build')
+
+export const PHONE = { width: 390, height: 844 }
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-dev-shm-usage',
+]
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
+  const found = candidates.find((p) => existsSync(p))
+  if (!found) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH')
+  return found
+}
+
+/** Builds the app into APP_DIST (vite build). The global set-up calls this once per test run. */
+export function buildApp(): string {
+  // Builds into different APP_DIST folders may run side by side; Vite's project lock would refuse them.
+  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: ROOT,
+    // Vitest sets NODE_ENV=test, which would make this a development build.
+    env: { ...process.env, APP_DIST, NODE_ENV: 'production' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (res.status !== 0) throw new Error(`vite build failed (exit ${res.status})`)
+  writeFileSync(BUILD_MARKER, new Date().toISOString())
+  return APP_DIST
+}
+
+/** The build of this run; builds only when there is none yet (a file run on its own outside the suite). */
+export function ensureBuilt(): string {
+  return existsSync(BUILD_MARKER) && existsSync(join(APP_DIST, 'index.html')) ? APP_DIST : buildApp()
+}
+
+export interface Service {
+  url: string
+  dataDir: string
+  process: ChildProcess
+  /** Everything the service printed, for failure messages. */
+  output: () => string
+  stop(): Promise<void>
+}
+
+/** Starts the stand-in with a fresh DATA_DIR on a free port; `env` adds settings and fault switches. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dist = ensureBuilt()
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stand-in did not start in time:\n${out}`)), 60000)
+    const onData = () => {
+      const m = /Velmora service listening on (http:\/\/[^\s]+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolveUrl(m[1].replace(/\/$/, ''))
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`stand-in exited (${code}):\n${out}`))
+    })
+  })
+  return {
+    url,
+    dataDir,
+    process: child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function contextOptions(extra: BrowserContextOptions = {}): BrowserContextOptions {
+  return {
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 27.9497, longitude: 116.3583, accuracy: 10 },
+    // The app-shell worker would answer navigations and pictures past page.route(); tests that
+    // need it pass serviceWorkers: 'allow'.
+    serviceWorkers: 'block',
+    ...extra,
+  }
+}
+
+export interface App {
+  browser: Browser | null
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+function watchErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+}
+
+/** A fresh browser with one phone-sized page (not yet navigated); with a userDataDir, a persistent one. */
+export async function launchApp(
+  options: { context?: BrowserContextOptions; headless?: boolean; userDataDir?: string } = {},
+): Promise<App> {
+  if (options.userDataDir) return launchPersistent(options)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: options.headless ?? true,
+    args: CHROMIUM_FLAGS,
+  })
+  const context = await browser.newContext(contextOptions(options.context))
+  const page = await context.newPage()
+  const errors: string[] = []
+  watchErrors(page, errors)
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close().catch(() => {})
+    },
+  }
+}
+
+export interface PersistentApp extends App {
+  userDataDir: string
+  /** The browser's main process id, for kill tests. */
+  pid: number | undefined
+}
+
+/**
+ * A browser over a persistent profile (storage survives a restart on the same userDataDir).
+ * Pass the same userDataDir to launch it again after killBrowser.
+ */
+export async function launchPersistent(
+  options: { userDataDir?: string; context?: BrowserContextOptions; headless?: boolean } = {},
+): Promise<PersistentApp> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velmora-profile-'))
+  mkdirSync(userDataDir, { recursive: true })
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: options.headless ?? true,
+    args: CHROMIUM_FLAGS,
+    ...contextOptions(options.context),
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  const errors: string[] = []
+  watchErrors(page, errors)
+  return {
+    browser: context.browser(),
+    context,
+    page,
+    errors,
+    userDataDir,
+    pid: browserPid(userDataDir),
+    async close() {
+      await context.close().catch(() => {})
+    },
+  }
+}
+
+/** The main Chromium process using this profile (the one whose command line names it and is no renderer). */
+export function browserPid(userDataDir: string): number | undefined {
+  const res = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+  for (const line of res.stdout.split('\n')) {
+    const m = /^\s*(\d+)\s+(.*)$/.exec(line)
+    if (!m) continue
+    const args = m[2]
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.includes('--type=')) return Number(m[1])
+  }
+  return undefined
+}
+
+/** Kills the browser like a crash or a swiped-away app: SIGKILL, no chance to flush anything. */
+export async function killBrowser(app: PersistentApp): Promise<void> {
+  const pid = app.pid ?? browserPid(app.userDataDir)
+  if (!pid) throw new Error('browser process not found')
+  process.kill(pid, 'SIGKILL')
+  const deadline = Date.now() + 10000
+  while (Date.now() < deadline) {
+    try {
+      process.kill(pid, 0)
+    } catch {
+      break
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  // Chromium refuses a profile whose lock a dead process still seems to hold.
+  for (const f of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) rmSync(join(app.userDataDir, f), { force: true })
+  await app.context.close().catch(() => {})
+}
+
+export function removeProfile(userDataDir: string): void {
+  rmSync(userDataDir, { recursive: true, force: true })
+}
+
+/** Waits until the start-up overlay is gone and the top page has mounted. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('splash') && !!document.querySelector('.page-frame'))
+}
+
+/** Local storage value (JSON) written the way the app writes it, before the app starts. */
+export async function seedStorage(context: BrowserContext, origin: string, values: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    ({ origin: o, values: v }) => {
+      if (location.origin !== o || sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, val] of Object.entries(v)) localStorage.setItem(k, JSON.stringify(val))
+    },
+    { origin, values },
+  )
+}

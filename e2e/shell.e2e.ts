@@ -1,0 +1,256 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+
+const pathOf = (page: Page) => {
+  const u = new URL(page.url())
+  return u.pathname + u.search
+}
+
+describe('app shell', () => {
+  let svc: Service
+  let app: App
+
+  beforeAll(async () => {
+    svc = await startService({ HOME_TIP: '0' })
+  })
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
+    await app?.close()
+    app = await launchApp()
+    if (storage) await seedStorage(app.context, svc.url, storage)
+    await app.page.goto(svc.url + route)
+    await waitForApp(app.page)
+    return app.page
+  }
+
+  it('starts on the home tab with its title bar and the tab bar, first tab selected', async () => {
+    const page = await open('/')
+    expect(pathOf(page)).toBe('/pages/index/index')
+    const home = page.locator('.page-frame[data-route="/pages/index/index"]')
+    await expect.poll(() => home.isVisible()).toBe(true)
+    await expect.poll(() => home.locator('.title-bar__placeholder').textContent()).toBe('请输要查询的内容')
+    expect(await home.locator('.title-bar__btn--scan').count()).toBe(1)
+    expect(await home.locator('.title-bar__btn--bell .van-badge--dot').count()).toBe(1)
+    const tabs = page.locator('.app-tab-bar .van-tabbar-item')
+    expect(await tabs.allTextContents()).toEqual(['首页', '赛事', 'Tarsel', '我的'])
+    expect(await page.locator('.app-tab-bar .van-tabbar-item--active').textContent()).toBe('首页')
+    expect((await page.locator('.app-tab-bar').boundingBox())?.height).toBe(50)
+    expect(app.errors).toEqual([])
+  })
+
+  it('a deep link opens its page with its title bar; a tab link lands on the tab without its query', async () => {
+    const page = await open('/pages/public/logopassword')
+    const frame = page.locator('.page-frame[data-route="/pages/public/logopassword"]')
+    await expect.poll(() => frame.locator('.title-bar__title').textContent()).toBe('找回登录密码')
+    expect(await page.title()).toBe('找回登录密码')
+    expect(await page.locator('.app-tab-bar').count()).toBe(0)
+
+    await page.goto(svc.url + '/pages/match/xmlist?cate=2')
+    await waitForApp(page)
+    expect(pathOf(page)).toBe('/pages/match/xmlist')
+    expect(await page.locator('.app-tab-bar .van-tabbar-item--active').textContent()).toBe('赛事')
+  })
+
+  it('the web edition under /h5/ keeps its prefix, its own storage, and never recovers a run', async () => {
+    const page = await open('/h5/', { runstatus: true, 'h5:runstatus': true })
+    expect(pathOf(page)).toBe('/h5/pages/index/index')
+    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '赛事' }).click()
+    await expect.poll(() => pathOf(page)).toBe('/h5/pages/match/xmlist')
+    await page.goto(svc.url + '/h5/pages/public/logopassword')
+    await waitForApp(page)
+    await expect.poll(() => page.locator('.title-bar__title').textContent()).toBe('找回登录密码')
+  })
+
+  it('a route that is not built is refused with a toast and the stack stays; the bell drops its dot', async () => {
+    const page = await open('/pages/match/xmlist')
+    await page.locator('.title-bar__search').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toBe('页面暂未开放')
+    expect(pathOf(page)).toBe('/pages/match/xmlist')
+    // The bell loses its red dot on tap, and keeps it off while the tab lives.
+    await page.locator('.title-bar__btn--bell').click()
+    expect(await page.locator('.title-bar__btn--bell .van-badge--dot').count()).toBe(0)
+    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '赛事' }).click()
+    expect(await page.locator('.page-frame[data-route="/pages/match/xmlist"] .title-bar__btn--bell .van-badge--dot').count()).toBe(0)
+  })
+
+  it('the browser back button pops the stack and the page underneath is still there', async () => {
+    const page = await open('/pages/user/user')
+    const user = page.locator('.page-frame[data-route="/pages/user/user"]')
+    await user.locator('[data-role="header"]').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
+    expect(await user.isHidden()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/user/user')
+    await expect.poll(() => page.locator('.page-frame[data-route="/pages/public/login"]').count()).toBe(0)
+    expect(await user.isVisible()).toBe(true)
+    expect(await page.locator('.page-frame').count()).toBe(1)
+  })
+
+  const runScreenBuilt = existsSync(join(ROOT, 'src/pages/sports/sportsStart.vue'))
+
+  it('a stored runstatus true reopens the run screen in restart mode, splash closing only once it opened', async () => {
+    await app?.close()
+    app = await launchApp()
+    await seedStorage(app.context, svc.url, { runstatus: true })
+    // Record what was on screen when the splash began to close.
+    await app.context.addInitScript(() => {
+      let seen = false
+      new MutationObserver(() => {
+        const splash = document.getElementById('splash')
+        const w = window as unknown as { splashClosedOn?: string }
+        seen ||= !!splash
+        if (!seen || w.splashClosedOn !== undefined || (splash && !splash.classList.contains('splash--closing'))) return
+        const mounted = [...document.querySelectorAll('.page-frame')].find((f) => !f.querySelector('.page-frame__loading'))
+        w.splashClosedOn = mounted?.getAttribute('data-route') ?? ''
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
+    const page = app.page
+    await page.goto(svc.url + '/')
+    await waitForApp(page)
+    const closedOn = await page.evaluate(() => (window as unknown as { splashClosedOn?: string }).splashClosedOn)
+    if (runScreenBuilt) {
+      expect(pathOf(page)).toBe('/pages/sports/sportsStart?model=restart')
+      expect(closedOn).toBe('/pages/sports/sportsStart')
+    } else {
+      // Until the run screen exists the navigator refuses it and the home tab shows.
+      expect(pathOf(page)).toBe('/pages/index/index')
+    }
+  })
+
+  it.each([
+    ['junk', 'not json'],
+    ['runstatus false', false],
+    ['the text "true"', 'true'],
+  ])('a stored runstatus of %s starts on the home tab', async (_name, value) => {
+    const page = await open('/', { runstatus: value })
+    expect(pathOf(page)).toBe('/pages/index/index')
+  })
+})
+
+describe('version check', () => {
+  let app: App | undefined
+  afterAll(async () => {
+    await app?.close()
+  })
+
+  it.each([
+    ['0', ['更新']],
+    ['1', ['稍后提醒', '更新']],
+  ])('UPDATE_COMPEL=%s shows the buttons %j; "更新" opens the Android address', async (compel, buttons) => {
+    const svc = await startService({ LATEST_VERSION: '9.9.9', UPDATE_COMPEL: compel, HOME_TIP: '0' })
+    try {
+      await app?.close()
+      app = await launchApp()
+      const store = 'https://velmora.example/download/velmora.apk'
+      await app.context.route('https://velmora.example/**', (r) => r.fulfill({ status: 200, body: 'store' }))
+      await app.page.goto(svc.url + '/')
+      const dialog = app.page.locator('.van-dialog')
+      await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true)
+      expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(buttons)
+      const popup = app.context.waitForEvent('page')
+      await dialog.locator('.van-dialog__confirm').click()
+      const opened = await popup
+      await opened.waitForURL(store)
+      expect(opened.url()).toBe(store)
+    } finally {
+      await svc.stop()
+    }
+  })
+})
+
+describe('home tab', () => {
+  let svc: Service
+  let app: App
+  beforeAll(async () => {
+    svc = await startService()
+    app = await launchApp()
+  })
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  const tip = () => app.page.locator('.home__tip')
+
+  async function openHome() {
+    const tipReply = app.page.waitForResponse((r) => r.url().includes('/api/apphome/recommend-activity'))
+    await app.page.goto(svc.url + '/')
+    await waitForApp(app.page)
+    await tipReply
+  }
+
+  /** A real touch drag down the page, as a finger pulls to refresh. */
+  async function pullDown(page: Page) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] })
+    for (let y = 210; y <= 460; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('the tip picture closed with its button stays away after a restart; tapped beside, it returns on pull-down', async () => {
+    await openHome()
+    await expect.poll(() => tip().isVisible()).toBe(true)
+    await app.page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => tip().isVisible()).toBe(false)
+
+    const requests: string[] = []
+    app.page.on('request', (r) => {
+      if (r.url().includes('/api/apphome/')) requests.push(new URL(r.url()).pathname)
+    })
+    await pullDown(app.page)
+    await expect.poll(() => requests.length).toBe(5)
+    await expect.poll(() => tip().isVisible()).toBe(true)
+    await expect.poll(() => app.page.locator('.van-pull-refresh__track .van-loading').count()).toBe(0)
+
+    await app.page.locator('.home__tip-close').click()
+    await expect.poll(() => tip().isVisible()).toBe(false)
+    const keys = await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hometipimage_')))
+    expect(keys).toHaveLength(1)
+    expect(await app.page.evaluate((k) => localStorage.getItem(k), keys[0])).toBe('"false"')
+
+    await openHome()
+    expect(await tip().isVisible()).toBe(false)
+  })
+
+  it('once installed, the app shell starts offline and the home tab shows its bars', async () => {
+    const offline = await launchApp({ context: { serviceWorkers: 'allow' } })
+    try {
+      const page = offline.page
+      await page.goto(svc.url + '/')
+      await waitForApp(page)
+      // Every build file of the first screen is in the worker's cache.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const loaded = performance
+                .getEntriesByType('resource')
+                .map((e) => new URL(e.name).pathname)
+                .filter((p) => p.startsWith('/assets/'))
+              const cache = await caches.open('velmora-assets-v1')
+              const cached = (await cache.keys()).map((r) => new URL(r.url).pathname)
+              return loaded.length > 0 && loaded.every((p) => cached.includes(p))
+            }),
+          { timeout: 15000 },
+        )
+        .toBe(true)
+      await offline.context.setOffline(true)
+      await page.reload()
+      await waitForApp(page)
+      await expect.poll(() => page.locator('.title-bar__placeholder').textContent()).toBe('请输要查询的内容')
+      expect(await page.locator('.app-tab-bar .van-tabbar-item').count()).toBe(4)
+      expect(await page.locator('.page-frame__failed').count()).toBe(0)
+    } finally {
+      await offline.close()
+    }
+  })
+})

@@ -1,0 +1,79 @@
+/** Wires start-up to the real platform: storage, navigator, history, service, dialogs. */
+import { ServiceBaseUrl, config } from '@/common/config'
+import { login, storedUserInfo } from '@/common/login-store'
+import { request } from '@/common/request'
+import { openURL } from '@/platform/open-url'
+import { getStorageSync } from '@/platform/storage'
+import { getSystemInfoSync, lockPortrait } from '@/platform/system'
+import { showModal } from '@/platform/ui'
+import { edition, routeOfLocation } from './edition'
+import { bindHistory } from './history-sync'
+import { appNavigator } from './nav'
+import { onPageOpened } from './page-frames'
+import { ENTRY_PAGE } from './routes'
+import { appState } from './state'
+import { runStartup } from './startup'
+
+// The durable mirror of the run keys is optional: wired in when its module exists.
+const durableModules = import.meta.glob<{ reconcileDurableKeys?: () => Promise<void> }>('../platform/durable.ts')
+
+async function reconcileRunKeys(): Promise<void> {
+  const load = Object.values(durableModules)[0]
+  if (!load) return
+  const mod = await load()
+  await mod.reconcileDurableKeys?.()
+}
+
+export function closeSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--closing')
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+  // transitionend never comes when animations are off.
+  setTimeout(() => splash.remove(), 400)
+}
+
+export function boot(): Promise<void> {
+  let firstId = -1
+  let opened: Promise<void> = Promise.resolve()
+  return runStartup(
+    {
+      serviceBaseUrl: ServiceBaseUrl,
+      origin: location.origin,
+      isWebEdition: edition.isWebEdition,
+      appId: config.appId,
+      versionName: config.versionName,
+      system: getSystemInfoSync().platform,
+      setServerUrl: (url) => {
+        appState.serverurl = url
+      },
+      setRunStatus: (on) => {
+        appState.runstatus = on
+      },
+      reconcileRunKeys,
+      readStored: (key) => getStorageSync(key),
+      storedUserInfo,
+      login,
+      openFirstPage: (route) => {
+        opened = new Promise<void>((resolve) => {
+          const stop = onPageOpened((entry) => {
+            if (entry.id !== firstId) return
+            stop()
+            resolve()
+          })
+        })
+        const entry = appNavigator.init(route, ENTRY_PAGE)
+        firstId = entry.id
+        bindHistory(appNavigator)
+        return entry.url
+      },
+      firstPageOpened: () => opened,
+      closeSplash,
+      lockPortrait,
+      request: (options) => request(options),
+      showModal,
+      openURL,
+    },
+    routeOfLocation(location.pathname, location.search),
+  )
+}

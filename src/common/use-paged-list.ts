@@ -1,0 +1,89 @@
+/**
+ * Paging state of a list screen: pages from 1, `pagecount` beside `data`, append on more,
+ * reload from page 1, and replies of an earlier reload dropped.
+ */
+import { reactive } from 'vue'
+import { codeIs, envelopeOf, type HttpResult } from './request'
+
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+export interface PageReply<T> {
+  items: T[]
+  /** Number of pages the service has; missing means "stop when a page comes back empty". */
+  pagecount?: number
+}
+
+/** Fetches one page; resolves null (or rejects) when the service refused or could not be reached. */
+export type PageFetcher<T> = (page: number) => Promise<PageReply<T> | null>
+
+export interface PagedListState<T> {
+  list: T[]
+  /** The last page received; 0 before the first. */
+  page: number
+  pagecount: number
+  status: LoadStatus
+  /** At least one page has arrived since the last reload. */
+  loaded: boolean
+}
+
+/** A list reply: `data` as the list, `pagecount` beside it; null unless `code` is the success code. */
+export function pageReplyOf<T>(res: HttpResult | undefined, successCode: string | number = 0): PageReply<T> | null {
+  const env = envelopeOf(res)
+  if (!env || !codeIs(env.code, successCode)) return null
+  const items = Array.isArray(env.data) ? (env.data as T[]) : []
+  const count = Number(env.pagecount)
+  return { items, pagecount: Number.isFinite(count) ? count : undefined }
+}
+
+export function usePagedList<T>(fetchPage: PageFetcher<T>) {
+  const state = reactive({ list: [], page: 0, pagecount: 0, status: 'more', loaded: false }) as PagedListState<T>
+  let generation = 0
+  let inFlight: Promise<void> | null = null
+
+  async function fetchInto(page: number, gen: number): Promise<void> {
+    state.status = 'loading'
+    let reply: PageReply<T> | null
+    try {
+      reply = await fetchPage(page)
+    } catch {
+      reply = null
+    }
+    if (gen !== generation) return
+    if (!reply) {
+      // Keep what is shown; scrolling on asks again (page 1 again after a failed reload).
+      if (page === 1) state.page = 0
+      state.status = 'more'
+      return
+    }
+    state.list = page === 1 ? [...reply.items] : [...state.list, ...reply.items]
+    state.page = page
+    state.loaded = true
+    const count = reply.pagecount
+    state.pagecount = count ?? state.pagecount
+    const done = count !== undefined ? page >= count : reply.items.length === 0
+    state.status = done ? 'noMore' : 'more'
+  }
+
+  function run(page: number, gen: number): Promise<void> {
+    const p = fetchInto(page, gen).finally(() => {
+      if (inFlight === p) inFlight = null
+    })
+    inFlight = p
+    return p
+  }
+
+  /** The next page, unless one is loading or there is none. */
+  function loadMore(): Promise<void> {
+    if (inFlight || state.status === 'noMore') return inFlight ?? Promise.resolve()
+    return run(state.page + 1, generation)
+  }
+
+  /** From page 1 again; whatever was on its way is dropped. The shown list stays until page 1 arrives. */
+  function reload(): Promise<void> {
+    generation++
+    state.status = 'more'
+    return run(1, generation)
+  }
+
+  return { state, loadMore, reload }
+}

@@ -1,0 +1,26 @@
+/** Opens an address in the system browser or app store; only http: and https: addresses. */
+
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || !url.trim()) return false
+  try {
+    const parsed = new URL(url.trim())
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !!parsed.host
+  } catch {
+    return false
+  }
+}
+
+/** Returns false (and opens nothing) for anything but a web address, or when the browser blocked it. */
+export function openURL(url: unknown): boolean {
+  if (!isWebAddress(url)) {
+    console.warn('openURL refused a non-web address')
+    return false
+  }
+  const href = new URL(url.trim()).href
+  const win = globalThis.window
+  if (!win) return false
+  // 'noopener' as a feature would make open() return null, hiding a blocked pop-up.
+  const opened = win.open(href, '_blank')
+  if (opened) opened.opener = null
+  return !!opened
+}
