@@ -4,7 +4,8 @@
  * Keys that run recovery depends on are also mirrored to durable storage (see durable.ts).
  */
 
-export type StorageListener = (key: string, value: unknown) => void
+/** `raw` is the text now stored, null after a removal. */
+export type StorageListener = (key: string, value: unknown, raw: string | null) => void
 
 let namespace = ''
 const writeListeners = new Set<StorageListener>()
@@ -44,17 +45,35 @@ export function getStorageSync<T = any>(key: string): T | undefined {
 export function setStorageSync(key: string, value: unknown): void {
   const store = backing()
   if (!store) throw new StorageWriteError('no storage')
+  const raw = JSON.stringify(value === undefined ? null : value)
   try {
-    store.setItem(namespace + key, JSON.stringify(value === undefined ? null : value))
+    store.setItem(namespace + key, raw)
   } catch (e) {
     throw new StorageWriteError(e instanceof Error ? e.message : String(e))
   }
-  for (const l of writeListeners) l(key, value)
+  for (const l of writeListeners) l(key, value, raw)
 }
 
 export function removeStorageSync(key: string): void {
   backing()?.removeItem(namespace + key)
-  for (const l of writeListeners) l(key, undefined)
+  for (const l of writeListeners) l(key, undefined, null)
+}
+
+/** The stored text of a key as it is, or null; no listener hears about raw access. */
+export function getRawSync(key: string): string | null {
+  return backing()?.getItem(namespace + key) ?? null
+}
+
+/** Puts back a stored text as it is (null removes); no listener hears about it. Throws StorageWriteError. */
+export function setRawSync(key: string, raw: string | null): void {
+  const store = backing()
+  if (!store) throw new StorageWriteError('no storage')
+  try {
+    if (raw === null) store.removeItem(namespace + key)
+    else store.setItem(namespace + key, raw)
+  } catch (e) {
+    throw new StorageWriteError(e instanceof Error ? e.message : String(e))
+  }
 }
 
 export async function getStorage<T = any>(key: string): Promise<T | undefined> {

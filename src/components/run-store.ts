@@ -1,0 +1,104 @@
+/**
+ * The local run store: database "outdoor" with the track (`rundata`) and the step samples
+ * (`steps`). Whole-table operations only. Every operation returns a Promise that fails with the
+ * SQLite facility's error; the facility serves one database's operations in the order issued,
+ * so an append issued while the database opens lands after the open.
+ */
+import { sqlite as browserSqlite } from '../platform/sqlite'
+import type { QueuedSqliteFacility } from '../platform/sqlite-facility'
+import type { SqlValue } from '../platform/types'
+
+export const RUN_DB = 'outdoor'
+
+export const RUNDATA_COLUMNS = ['id', 'lat', 'lng', 'speed', 'time', 'mileage', 'create_time'] as const
+export const STEPS_COLUMNS = ['id', 'steps', 'mileage', 'stride', 'frequency', 'sport_time', 'time', 'create_time'] as const
+
+/** What the store needs of the facility: both the browser's and the in-memory one offer it. */
+export type RunStoreSqlite = Pick<QueuedSqliteFacility, 'isOpen' | 'open' | 'exec' | 'select' | 'insert' | 'readTable'>
+
+/** One stored row, every value as text (NULL stays null). */
+export type RunRow = Record<string, string | null>
+export type RunRecord = Record<string, unknown>
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+function quoted(table: string): string {
+  if (!IDENTIFIER.test(table)) throw new Error(`bad table name: ${table}`)
+  return `"${table}"`
+}
+
+function columnsSql(columns: readonly string[]): string {
+  return columns.map((c) => (c === 'id' ? 'id INTEGER PRIMARY KEY AUTOINCREMENT not null' : `${c} TEXT`)).join(', ')
+}
+
+function bindValue(v: unknown): string | null {
+  if (v === null || v === undefined || v === 'null') return null
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+/** Runs `work` now; a synchronous throw (a bad name) becomes a failed result like any other. */
+function attempt<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work()
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)))
+  }
+}
+
+export function createRunStore(sqlite: RunStoreSqlite) {
+  function createTable(db: string, table: string, columns: readonly string[]): Promise<void> {
+    return attempt(() => sqlite.exec(db, `CREATE TABLE IF NOT EXISTS ${quoted(table)} (${columnsSql(columns)})`))
+  }
+
+  return {
+    isOpen(db: string): boolean {
+      return sqlite.isOpen(db)
+    },
+
+    openDb(db: string): Promise<void> {
+      return sqlite.open(db)
+    },
+
+    async isTable(db: string, table: string): Promise<boolean> {
+      const rows = await sqlite.select(db, "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [table])
+      return rows.length > 0
+    },
+
+    /** Creates `table` with the track's columns unless it exists. */
+    addTab(db: string, table: string): Promise<void> {
+      return createTable(db, table, RUNDATA_COLUMNS)
+    },
+
+    /** Creates `table` with the step sample's columns unless it exists. */
+    addTabSteps(db: string, table: string): Promise<void> {
+      return createTable(db, table, STEPS_COLUMNS)
+    },
+
+    /** Appends one row; columns from the record's fields in order, values bound as text, "null" as NULL. */
+    addTabItem(db: string, table: string, record?: RunRecord | null): Promise<void> {
+      const fields = record && typeof record === 'object' ? Object.keys(record) : []
+      if (!fields.length) return Promise.reject(new Error('错误'))
+      return sqlite.insert(db, table, fields, fields.map((f) => bindValue(record![f])))
+    },
+
+    /** Every row, oldest first, values as text. The conditions are accepted and not used. */
+    selectDataList(db: string, table: string, _conditions?: unknown): Promise<RunRow[]> {
+      return sqlite.readTable(db, table, 'records')
+    },
+
+    /** Rows with an id above `afterId` as arrays in column order (id a number), for refreshes. */
+    selectRowsSince(db: string, table: string, afterId: number): Promise<SqlValue[][]> {
+      return sqlite.readTable(db, table, 'arrays', afterId)
+    },
+
+    /** Deletes every row; the table stays. */
+    deleteInformation(db: string, table: string): Promise<void> {
+      return attempt(() => sqlite.exec(db, `DELETE FROM ${quoted(table)}`))
+    },
+  }
+}
+
+export type RunStore = ReturnType<typeof createRunStore>
+
+/** The app's run store over the browser's SQLite facility (which loads on first use). */
+export const runStore = createRunStore(browserSqlite)
