@@ -12,7 +12,7 @@ import { createRunStore, RUN_DB, type RunStore } from '@/components/run-store'
 import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
 import type { SystemName } from '@/platform/types'
 import { computeSplits, type TrackRow } from './splits'
-import { RunSummary, stepCount, uploadFields, type SummaryDeps } from './sportsRecord'
+import { RunSummary, runTimeText, stepCount, uploadFields, type SummaryDeps } from './sportsRecord'
 
 const hms = (s: number) => [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':')
 
@@ -204,5 +204,14 @@ describe('uploadFields', () => {
 
   it('sends no stride for a run without steps', () => {
     expect(uploadFields({ ...base, steps: 0 })).toMatchObject({ steps: 0, stride: '', frequency: 0 })
+  })
+
+  it.each([
+    ['a ticking clock', { sportTimer: '01:02:03' }, '01:02:03'],
+    ['the display before the first tick', { sportTimer: '00:00' }, '00:00:00'],
+    ['no display, only the running ms', { sprotMsecond: 3725400 }, '01:02:05'],
+    ['nothing at all', {}, '00:00:00'],
+  ])('always sends the run time as HH:MM:SS: %s', (_label, snap, time) => {
+    expect(runTimeText(snap)).toBe(time)
   })
 })

@@ -55,7 +55,21 @@ export interface Snapshot {
   sportMinute?: number | string
   sportSecond?: number | string
   kcol?: number | string
+  sprotMsecond?: number | string
   client_run_id?: string
+}
+
+/**
+ * The run time as "HH:MM:SS". Before the clock's first tick the tracker shows "00:00", which the
+ * service refuses; such a run (killed in its count-down) must still be uploadable.
+ */
+export function runTimeText(snap: Snapshot): string {
+  const shown = String(snap.sportTimer ?? '')
+  if (/^\d{1,4}:\d{2}:\d{2}$/.test(shown)) return shown
+  const ms = Number(snap.sprotMsecond)
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0
+  const pad = (v: number) => String(v).padStart(2, '0')
+  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`
 }
 
 export interface SummaryState {
@@ -102,7 +116,7 @@ export function uploadFields(input: {
     weather: JSON.stringify(input.weather ?? {}),
     speed: String(snap.paceSpeed ?? ''),
     kcal: Number(snap.kcol) || 0,
-    time: String(snap.sportTimer ?? ''),
+    time: runTimeText(snap),
     steps,
     // No steps (or no time) has no finite quotient; the service stores an empty value as none.
     stride: Number.isFinite(stride) ? stride : '',
@@ -272,7 +286,7 @@ export class RunSummary {
     const cards = this.state.cards
     cards.mileageText = mileageText(snap)
     cards.pace = String(snap.paceSpeed ?? `0'00"`)
-    cards.time = String(snap.sportTimer ?? '00:00:00')
+    cards.time = runTimeText(snap)
     cards.kcal = Number(snap.kcol) || 0
     const waitSteps = () => {
       if (!this.stepsSettled) return this.later(50, waitSteps)

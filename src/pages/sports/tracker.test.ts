@@ -28,6 +28,8 @@ interface SetupOptions {
   iosPermitted?: boolean
   weight?: number
   weather?: 'ok' | 'refused' | 'offline'
+  /** signed in; the service holds the runs with these client ids */
+  heldRuns?: string[]
 }
 
 async function setup(o: SetupOptions = {}) {
@@ -48,6 +50,10 @@ async function setup(o: SetupOptions = {}) {
   const weather = o.weather ?? 'ok'
   const request = async (options: RequestOptions): Promise<HttpResult> => {
     requests.push(options)
+    if (options.url === '/api/motion/by-client-id') {
+      const held = o.heldRuns?.includes(String(options.data?.client_run_id))
+      return { statusCode: 200, data: held ? { code: 200, msg: 'ok', data: { id: 77 } } : { code: 404, msg: '没有这条记录', data: null } }
+    }
     if (weather === 'offline') throw new Error('offline')
     if (weather === 'refused') return { statusCode: 200, data: { code: 500, msg: 'no', data: null } }
     return { statusCode: 200, data: { code: '200', msg: 'ok', data: { lives: [{ temperature: '21', weather: '晴' }] } } }
@@ -70,6 +76,7 @@ async function setup(o: SetupOptions = {}) {
     openLocationSettings: () => settingsOpened++,
     newRunId: () => `run-${++ids}`,
     log: () => {},
+    token: o.heldRuns ? () => 'tok' : undefined,
   })
   let settingsOpened = 0
   let at = ORIGIN
@@ -568,8 +575,8 @@ describe('bringing back an interrupted run', () => {
     client_run_id: 'run-abc',
   }
 
-  async function restart(stored: { runtype?: unknown; runcurdata?: string; system?: SystemName; rows?: object[] }) {
-    const h = await setup({ system: stored.system })
+  async function restart(stored: { runtype?: unknown; runcurdata?: string; system?: SystemName; rows?: object[]; heldRuns?: string[] }) {
+    const h = await setup({ system: stored.system, heldRuns: stored.heldRuns })
     if (stored.runtype !== undefined) h.storage.setItem('runtype', JSON.stringify(stored.runtype))
     if (stored.runcurdata !== undefined) h.storage.setItem('runcurdata', stored.runcurdata)
     h.storage.setItem('runstatus', 'true')
@@ -614,6 +621,18 @@ describe('bringing back an interrupted run', () => {
     h.step(50)
     expect(h.s.mileage).toBeCloseTo(3506.7, 6)
     expect(h.stored('runcurdata').client_run_id).toBe('run-abc')
+  })
+
+  it.each([
+    ['already holds the run: straight to its summary, no prompt', ['run-abc'], 0, ['/pages/sports/sportsRecord']],
+    ['does not know the run: the prompt', ['run-other'], 1, []],
+  ])('a restart where the service %s', async (_name, heldRuns, modals, pushed) => {
+    const h = await restart({ runtype: 'outdoor', runcurdata: JSON.stringify(snapshot), heldRuns })
+    await h.advance(199)
+    expect(h.ui.modals).toHaveLength(0)
+    await h.advance(1)
+    expect(h.ui.modals).toHaveLength(modals)
+    expect(h.nav.pushed).toEqual(pushed)
   })
 
   it('"结束运动" opens the summary without a query', async () => {

@@ -212,6 +212,8 @@ export interface RunTrackerDeps {
   newRunId?: () => string
   /** where store failures are logged; console.warn unless given */
   log?: (...args: unknown[]) => void
+  /** the member's token; with it a restart first asks whether the service already holds the run */
+  token?: () => string
 }
 
 /** Options the run screen gives the location sensor. */
@@ -486,31 +488,60 @@ export class RunTracker {
     }
     s.phase = 'restartPrompt'
     this.restoring = this.restoreFromTrack(snap.run_date)
+    const held = this.isRunHeld(s.client_run_id)
 
     this.later(TICK_MS.restartPrompt, () => {
-      s.restartShow = true
-      this.deps.ui
-        .showModal({
-          title: TEXTS.restartTitle,
-          content: TEXTS.restart,
-          confirmText: TEXTS.restartContinue,
-          cancelText: TEXTS.restartEnd,
-          showCancel: true,
-        })
-        .then(async (goOn) => {
-          s.restartShow = false
-          await this.restoring
-          if (this.disposed || s.phase !== 'restartPrompt') return
-          if (goOn) {
-            this.startSport()
-          } else {
-            s.phase = 'finished'
-            this.stopLocation()
-            this.stopTimer()
-            this.deps.nav.navigateTo(SPORTS_RECORD)
-          }
-        })
+      if (!held) return this.showRestartPrompt()
+      void held.then((isHeld) => {
+        if (this.disposed || s.phase !== 'restartPrompt') return
+        if (isHeld) this.endRestartedRun()
+        else this.showRestartPrompt()
+      })
     })
+  }
+
+  /**
+   * A run killed after the service accepted it but before the phone was cleared: asking first
+   * keeps the member from being offered to continue a run that is already uploaded.
+   */
+  private isRunHeld(clientRunId: string): Promise<boolean> | null {
+    const uid = this.deps.token?.()
+    if (!uid || !clientRunId) return null
+    return this.deps
+      .request({ url: '/api/motion/by-client-id', method: 'GET', data: { uid, client_run_id: clientRunId }, timeout: 5000 })
+      .then((res) => {
+        const env = res?.data
+        return !!env && typeof env === 'object' && codeIs(env.code, 200) && !!env.data?.id
+      })
+      .catch(() => false)
+  }
+
+  private endRestartedRun(): void {
+    const s = this.state
+    s.phase = 'finished'
+    this.stopLocation()
+    this.stopTimer()
+    this.deps.nav.navigateTo(SPORTS_RECORD)
+  }
+
+  private showRestartPrompt(): void {
+    const s = this.state
+    s.restartShow = true
+    this.deps.ui
+      .showModal({
+        title: TEXTS.restartTitle,
+        content: TEXTS.restart,
+        confirmText: TEXTS.restartContinue,
+        cancelText: TEXTS.restartEnd,
+        showCancel: true,
+      })
+      .then(async (goOn) => {
+        s.restartShow = false
+        await this.restoring
+        if (this.disposed || s.phase !== 'restartPrompt') return
+        if (goOn) this.startSport()
+        else this.endRestartedRun()
+      })
   }
 
   /**

@@ -6,6 +6,7 @@ import { onBeforeUnmount } from 'vue'
 import { request } from '@/common/request'
 import { runStore } from '@/components/run-store'
 import { appState } from '@/app/state'
+import { token } from '@/common/login-store'
 import { nav } from '@/app/nav'
 import { getAudioPlayers, getRunSensors } from '@/platform/sensors'
 import { kv } from '@/platform/storage'
@@ -32,6 +33,7 @@ export function createAppRunTracker(options: { runType?: string } = {}, override
     nav,
     appState,
     system: systemName(),
+    token,
     ...overrides,
   })
 }
