@@ -384,13 +384,13 @@ describe('a refused upload', () => {
       expect(uploads).toHaveLength(2)
       expect(await memberRuns()).toBe(before + 1)
 
-      // The clearing's last write lost (a kill right after it): the restart finds the run on the service.
+      // The clearing's last write lost (a kill right after it): the restart finds the run on the
+      // service and goes straight to its summary, without offering to continue it.
       await page.evaluate(() => localStorage.setItem('runstatus', 'true'))
       await page.goto(`${origin}/`)
       await waitForApp(page)
-      await until(page, async () => (await page.getByText('Tarsel意外中断！是否继续上次运动？').count()) > 0, 'the second prompt')
-      await page.getByText('结束运动').click()
       await until(page, uploaded(page), 'the held run')
+      expect(await page.getByText('Tarsel意外中断！是否继续上次运动？').count()).toBe(0)
       await until(page, async () => (await page.getByTestId('split-closing').count()) > 0, 'the held run shown')
       expect(uploads).toHaveLength(2)
       expect(await memberRuns()).toBe(before + 1)
