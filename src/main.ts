@@ -7,8 +7,11 @@ import { boot } from '@/app/boot'
 import { detectEdition, edition } from '@/app/edition'
 import { setStorageNamespace } from '@/platform/storage'
 import { registerServiceWorker } from '@/app/service-worker'
+import { noteStartupAddress } from '@/platform/sensors-flag'
 
 detectEdition(location.pathname)
+// Before the page stack rewrites the address bar.
+noteStartupAddress(location.search)
 if (edition.isWebEdition) setStorageNamespace('h5:')
 
 Locale.use('zh-CN', zhCN)

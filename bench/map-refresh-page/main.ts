@@ -3,7 +3,7 @@ import { createApp, h, shallowRef } from 'vue'
 import MapView from '../../src/components/MapView.vue'
 import { runStore, RUN_DB } from '../../src/components/run-store'
 import { sqlite } from '../../src/platform/sqlite'
-import { MapRefresher, type MapFrame } from '../../src/pages/sports/sportsStartMap'
+import { MapRefresher, trackRowSource, type MapFrame } from '../../src/pages/sports/sportsStartMap'
 
 const frame = shallowRef<MapFrame>({ latitude: 0, longitude: 0, markers: [], polyline: [] })
 const mapRef = shallowRef<InstanceType<typeof MapView> | null>(null)
@@ -57,7 +57,9 @@ async function run(sizes: number[], ticks: number) {
   for (const n of sizes) {
     await fill(n)
     const snapshot = () => ({ localinfo: { latitude: 27.95 + n * 0.00002, longitude: 116.37 } })
-    const r = new MapRefresher(runStore, snapshot, (f) => (frame.value = f))
+    // the source map mode itself uses
+    const source = trackRowSource(runStore, sqlite)
+    const r = new MapRefresher(source, snapshot, (f) => (frame.value = f))
     const firstMs = await timedTick(r)
     const times: number[] = []
     for (let k = 0; k < ticks; k++) {
@@ -68,7 +70,7 @@ async function run(sizes: number[], ticks: number) {
     // the same refresh reading the whole table every tick, for comparison
     const full: number[] = []
     for (let k = 0; k < Math.min(ticks, 5); k++) {
-      const fresh = new MapRefresher(runStore, snapshot, (f) => (frame.value = f))
+      const fresh = new MapRefresher(source, snapshot, (f) => (frame.value = f))
       full.push(await timedTick(fresh))
     }
     const sorted = [...times].sort((a, b) => a - b)

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 beforeEach(() => {
   localStorage.clear()
+  sessionStorage.clear()
   vi.resetModules()
 })
 afterEach(() => vi.useRealTimers())
@@ -35,6 +36,18 @@ describe('demo mode', () => {
     expect(isDemoMode()).toBe(true)
     setDemoMode(false)
     expect(isDemoMode()).toBe(false)
+  })
+
+  it('keeps an address noted at start-up for sensors loaded later, and across a reload of the tab', async () => {
+    const flag = await import('./sensors-flag')
+    flag.noteStartupAddress('?demo=1')
+    // the page stack has rewritten the address; a reload starts every module afresh
+    vi.resetModules()
+    const { isDemoMode, setDemoMode } = await import('./sensors')
+    expect(isDemoMode()).toBe(true)
+    setDemoMode(false)
+    vi.resetModules()
+    expect((await import('./sensors')).isDemoMode()).toBe(false)
   })
 
   it('gives a simulated run that moves and counts steps, riding for a cycling run', async () => {

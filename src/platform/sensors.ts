@@ -4,6 +4,7 @@
  */
 import { ClipPlayer, createBackgroundPlayer, createForegroundPlayer } from './audio'
 import { createWebLocationSensor, type WebLocationSensor } from './location'
+import { forgetDemoAddress, isDemoAddress, noteStartupAddress } from './sensors-flag'
 import { SimGeolocation, SIM_SPEED_MPS } from './sim/geolocation'
 import { SimStepSource } from './sim/steps'
 import { createMotionStepSensors, SourcePedometer, SourceStepCounter } from './steps'
@@ -23,18 +24,9 @@ export interface RunSensors {
   sim?: { geolocation: SimGeolocation; steps: SimStepSource }
 }
 
-function demoInAddress(search: string | undefined): boolean {
-  if (!search) return false
-  try {
-    return new URLSearchParams(search.startsWith('?') ? search : search.replace(/^[^?]*\?/, '?')).get('demo') === '1'
-  } catch {
-    return false
-  }
-}
-
 /**
- * The address the page was loaded with. The page stack rewrites the address bar at start-up, but the
- * navigation entry keeps the loaded address, so this module may load late.
+ * The address the page was loaded with, where the browser still tells it (the page stack has
+ * rewritten the address bar by now); start-up normally notes it first.
  */
 function startupSearch(): string {
   try {
@@ -46,27 +38,25 @@ function startupSearch(): string {
   return globalThis.location?.search ?? ''
 }
 
-let isDemoFromAddress = demoInAddress(startupSearch()) || demoInAddress(globalThis.location?.search)
+noteStartupAddress(startupSearch())
+noteStartupAddress(globalThis.location?.search)
 const listeners = new Set<(on: boolean) => void>()
 let real: RunSensors | null = null
 let demo: RunSensors | null = null
 let sharedWakeLock: WakeLock | null = null
 let players: { foreground: ClipPlayer; background: ClipPlayer } | null = null
 
-/** For start-up code that sees the first address before the page stack rewrites it. */
-export function noteStartupAddress(search: string): void {
-  if (demoInAddress(search)) isDemoFromAddress = true
-}
+export { noteStartupAddress }
 
 /** Demo mode: `?demo=1` in the start-up address, or the stored setting `demoMode`. */
 export function isDemoMode(): boolean {
-  return isDemoFromAddress || getStorageSync<boolean>(DEMO_MODE_KEY) === true
+  return isDemoAddress() || getStorageSync<boolean>(DEMO_MODE_KEY) === true
 }
 
 /** Turns demo mode on or off (stored); run screens opened afterwards get the matching sensors. */
 export function setDemoMode(on: boolean): void {
   const was = isDemoMode()
-  isDemoFromAddress = false
+  forgetDemoAddress()
   try {
     setStorageSync(DEMO_MODE_KEY, !!on)
   } catch (e) {

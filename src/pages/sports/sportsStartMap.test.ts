@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { pathOptimize } from '@/components/path-optimize'
-import { LINE_COLOR, MapRefresher, type MapFrame, type MapRowSource } from './sportsStartMap'
+import { LINE_COLOR, MapRefresher, trackRowSource, type MapFrame, type MapRowSource } from './sportsStartMap'
 
 /** The rundata table in a real SQLite database, behind the calls map mode makes. */
 function sqliteSource() {
@@ -17,7 +17,10 @@ function sqliteSource() {
     selectDataList: async () => db.prepare('SELECT * FROM rundata ORDER BY id').all() as Record<string, unknown>[],
   }
   const add = (lat: number | string, lng: number | string) => insert.run(String(lat), String(lng), '0', '00:00:01', '0', '2026-05-01 08:00:00')
-  return { source, add }
+  const narrow = trackRowSource(source, {
+    selectArrays: async (_db, sql, bind) => db.prepare(sql).raw().all(...(bind ?? [])) as (string | number | null)[][],
+  })
+  return { source, narrow, add }
 }
 
 const snapshot = (latitude: number, longitude: number) => ({ localinfo: { latitude, longitude } })
@@ -26,11 +29,15 @@ describe('MapRefresher', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it.each([['rows since the last tick', true], ['the whole table', false]])('draws the same line reading %s', async (_n, incremental) => {
-    const { source, add } = sqliteSource()
-    if (!incremental) delete source.selectRowsSince
+  it.each([
+    ['rows since the last tick', 'since'],
+    ['the whole table', 'all'],
+    ['only the line\'s columns since the last tick', 'narrow'],
+  ])('draws the same line reading %s', async (_n, how) => {
+    const { source, narrow, add } = sqliteSource()
+    if (how === 'all') delete source.selectRowsSince
     const all: { latitude: number; longitude: number }[] = []
-    const r = new MapRefresher(source, () => snapshot(27.95, 116.36), () => {})
+    const r = new MapRefresher(how === 'narrow' ? narrow : source, () => snapshot(27.95, 116.36), () => {})
     for (let batch = 0; batch < 4; batch++) {
       for (let i = 0; i < 7; i++) {
         const p = { latitude: 27.95 + (batch * 7 + i) * 1e-4, longitude: 116.36 + ((batch * 7 + i) % 3) * 1e-5 }
@@ -52,14 +59,28 @@ describe('MapRefresher', () => {
     const frames: MapFrame[] = []
     const r = new MapRefresher(source, () => snap, (f) => frames.push(f))
     await r.tick()
-    expect(frames[0].markers).toEqual([
+    expect(frames.at(-1)!.markers).toEqual([
       expect.objectContaining({ id: 1, iconPath: '/static/sportsImg/mylocaction.png', width: 30, height: 30, alpha: 0.8, anchor: { x: 0.5, y: 1 } }),
     ])
-    expect(frames[0].polyline).toEqual([])
+    expect(frames.at(-1)!.polyline).toEqual([])
     snap = '{broken'
     await r.tick()
-    expect(frames[1].markers).toEqual([])
-    expect(frames[1].latitude).toBe(27.95) // the map stays where it was
+    expect(frames.at(-1)!.markers).toEqual([])
+    expect(frames.at(-1)!.latitude).toBe(27.95) // the map stays where it was
+  })
+
+  it('moves the marker with the snapshot while a read of the track is still in flight', async () => {
+    const { source } = sqliteSource()
+    const stuck: MapRowSource = { ...source, selectRowsSince: () => new Promise(() => {}) }
+    let lat = 27.95
+    const frames: MapFrame[] = []
+    const r = new MapRefresher(stuck, () => snapshot(lat, 116.36), (f) => frames.push(f))
+    r.start()
+    lat = 27.96
+    await vi.advanceTimersByTimeAsync(1000)
+    r.stop()
+    expect(frames.map((f) => f.markers[0]?.latitude)).toEqual([27.95, 27.96])
+    expect(frames.at(-1)!.latitude).toBe(27.96)
   })
 
   it('keeps a rejected jump on the line and skips rows without coordinates', async () => {

@@ -25,6 +25,33 @@ export interface MapRowSource {
   selectDataList(db: string, table: string, conditions?: unknown): Promise<Row[]>
 }
 
+/** The SQL facility under the run store, for a narrower read than the store offers. */
+export interface ArraySelect {
+  selectArrays(db: string, sql: string, bind?: Cell[]): Promise<Cell[][]>
+}
+
+/**
+ * The run store, with refreshes reading only the three columns the line needs. SQLite builds one
+ * JSON text of the rows, so one string crosses from the worker instead of a value per cell.
+ */
+export function trackRowSource(store: MapRowSource, sql: ArraySelect): MapRowSource {
+  return {
+    isOpen: (db) => store.isOpen(db),
+    openDb: (db) => store.openDb(db),
+    selectDataList: (db, table, conditions) => store.selectDataList(db, table, conditions),
+    async selectRowsSince(db, table, afterId) {
+      if (table !== 'rundata') throw new Error(`no track table: ${table}`)
+      const [[json] = []] = await sql.selectArrays(
+        db,
+        'SELECT json_group_array(json_array(id, lat, lng)) FROM (SELECT id, lat, lng FROM rundata WHERE id > ? ORDER BY id)',
+        [Number.isFinite(afterId) ? afterId : 0],
+      )
+      const rows: unknown = JSON.parse(String(json ?? '[]'))
+      return Array.isArray(rows) ? (rows as Cell[][]) : []
+    },
+  }
+}
+
 interface TrackRow {
   id: unknown
   lat: unknown
@@ -64,6 +91,7 @@ export class MapRefresher {
   private timer: ReturnType<typeof setInterval> | null = null
   private busy = false
   private opened = false
+  private isLineDrawn = false
   frame: MapFrame = { latitude: 0, longitude: 0, markers: [], polyline: [] }
 
   constructor(
@@ -91,39 +119,39 @@ export class MapRefresher {
     return all.filter((r) => Number(r.id) > this.lastId) as unknown as TrackRow[]
   }
 
-  /** One refresh: marker from the snapshot, line from the stored track. */
+  /**
+   * One refresh: the marker follows the snapshot at once; the line follows the stored track when
+   * its rows arrive. A read still in flight (a busy store) never holds the marker back.
+   */
   async tick(): Promise<MapFrame> {
+    const at = snapshotPosition(this.readSnapshot())
+    this.frame = at
+      ? { ...this.frame, latitude: at.latitude, longitude: at.longitude, markers: [markerAt(at)] }
+      : { ...this.frame, markers: [] }
+    this.draw(this.frame)
     if (this.busy) return this.frame
     this.busy = true
     try {
-      const frame: MapFrame = { ...this.frame, markers: [] }
-      const at = snapshotPosition(this.readSnapshot())
-      if (at) {
-        frame.latitude = at.latitude
-        frame.longitude = at.longitude
-        frame.markers = [markerAt(at)]
+      await this.ensureOpen()
+      const rows = await this.newRows()
+      for (const r of rows) {
+        const id = Number(r.id)
+        if (Number.isFinite(id) && id > this.lastId) this.lastId = id
+        const p = { latitude: coord(r.lat), longitude: coord(r.lng) }
+        if (Number.isFinite(p.latitude) && Number.isFinite(p.longitude)) this.points.push(p)
       }
-      try {
-        await this.ensureOpen()
-        const rows = await this.newRows()
-        for (const r of rows) {
-          const id = Number(r.id)
-          if (Number.isFinite(id) && id > this.lastId) this.lastId = id
-          const p = { latitude: coord(r.lat), longitude: coord(r.lng) }
-          if (Number.isFinite(p.latitude) && Number.isFinite(p.longitude)) this.points.push(p)
-        }
-        if (rows.length || !this.frame.polyline.length) {
-          frame.polyline = this.points.length >= 2 ? [{ points: pathOptimize(this.points, MAP_SMOOTHING), color: LINE_COLOR, width: LINE_WIDTH }] : []
-        }
-      } catch (e) {
-        this.log('map mode: track not read', e)
+      if (rows.length || !this.isLineDrawn) {
+        const polyline = this.points.length >= 2 ? [{ points: pathOptimize(this.points, MAP_SMOOTHING), color: LINE_COLOR, width: LINE_WIDTH }] : []
+        this.isLineDrawn = true
+        this.frame = { ...this.frame, polyline }
+        this.draw(this.frame)
       }
-      this.frame = frame
-      this.draw(frame)
-      return frame
+    } catch (e) {
+      this.log('map mode: track not read', e)
     } finally {
       this.busy = false
     }
+    return this.frame
   }
 
   start(): void {

@@ -30,11 +30,21 @@ interface SetupOptions {
   weather?: 'ok' | 'refused' | 'offline'
   /** signed in; the service holds the runs with these client ids */
   heldRuns?: string[]
+  /** the database answers nothing until this settles (a slow first load of SQLite) */
+  storeReady?: Promise<void>
 }
 
 async function setup(o: SetupOptions = {}) {
   const storage = installMemoryStorage()
   const store = memoryRunStore()
+  if (o.storeReady) {
+    const ready = o.storeReady
+    const sql = store.sqlite
+    for (const op of ['open', 'exec', 'select', 'insert', 'readTable'] as const) {
+      const real = (sql[op] as (...a: unknown[]) => Promise<unknown>).bind(sql)
+      ;(sql as unknown as Record<string, unknown>)[op] = (...a: unknown[]) => ready.then(() => real(...a))
+    }
+  }
   vi.useFakeTimers({ now: new Date(2026, 4, 1, 8, 0, 0) })
   const location = new ScriptedLocation()
   Object.assign(location.permission, o.permission)
@@ -474,6 +484,19 @@ describe('stored rows and snapshot', () => {
     expect(h.s.mileage).toBeCloseTo(50, 6)
     expect(h.s.sprotMsecond).toBe(15_000)
     expect(await h.rows('rundata')).toHaveLength(6)
+  })
+
+  it('keeps every row when the database opens only after the count-down', async () => {
+    let ready = () => {}
+    const h = await setup({ storeReady: new Promise<void>((r) => (ready = r)) })
+    await running(h)
+    h.fix()
+    for (let i = 0; i < 3; i++) {
+      await h.advance(3000)
+      h.step(10)
+    }
+    ready()
+    await vi.waitFor(async () => expect(await h.rows('rundata')).toHaveLength(4))
   })
 
   it('a failing run store never stops the run', async () => {

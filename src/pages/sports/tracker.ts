@@ -616,8 +616,10 @@ export class RunTracker {
     this.guard('open', () => {
       if (!store.isOpen(DB)) return store.openDb(DB)
     })
-    this.guard('rundata table', () => store.isTable(DB, 'rundata').then((ok) => (ok ? undefined : store.addTab(DB, 'rundata'))))
-    this.guard('steps table', () => store.isTable(DB, 'steps').then((ok) => (ok ? undefined : store.addTabSteps(DB, 'steps'))))
+    // Issued at once (both create only when missing): the store runs calls in issue order, so the
+    // tables exist before the first row even when the database is slow to open.
+    this.guard('rundata table', () => store.addTab(DB, 'rundata'))
+    this.guard('steps table', () => store.addTabSteps(DB, 'steps'))
   }
 
   /** Runs a store call; a failure (thrown or rejected) is logged and the run goes on. */
