@@ -7,13 +7,12 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { webviewRoute } from '../src/pages/webview/webview'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-const webviewRoute = (address: string, title: string) =>
-  `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
 
 /** A screenshot once page transitions have ended. */
 async function shot(page: Page, name: string) {
@@ -98,6 +97,8 @@ describe('content screens', () => {
     // The service's web edition is shown inside.
     const inner = page.frameLocator('iframe[data-role="webview-frame"]')
     await expect.poll(() => inner.locator('[data-role="version"]').textContent()).toBe('当前版本：2.3.3')
+    // The web view's own bar names the page; the framed web edition draws none of its own.
+    expect(await inner.locator('.title-bar').count()).toBe(0)
     await shot(page, 'webview')
 
     await page.goto(svc.url + webviewRoute(own, '关于我们'))

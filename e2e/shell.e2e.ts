@@ -1,8 +1,19 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { chromium, type Page } from 'playwright-core'
+import {
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  contextOptions,
+  launchApp,
+  ROOT,
+  seedStorage,
+  startService,
+  waitForApp,
+  type App,
+  type Service,
+} from './harness'
 
 const pathOf = (page: Page) => {
   const u = new URL(page.url())
@@ -211,6 +222,14 @@ describe('home tab', () => {
     await expect.poll(() => tip().isVisible()).toBe(true)
     await expect.poll(() => app.page.locator('.van-pull-refresh__track .van-loading').count()).toBe(0)
 
+    // Its link opens above it; the pop-up waits beneath rather than covering that page.
+    await app.page.locator('.home__tip-img').click()
+    await expect.poll(() => pathOf(app.page)).toMatch(/^\/pages\/webview\/webview\?/)
+    await expect.poll(() => tip().isVisible()).toBe(false)
+    await app.page.goBack()
+    await expect.poll(() => pathOf(app.page)).toBe('/pages/index/index')
+    await expect.poll(() => tip().isVisible()).toBe(true)
+
     await app.page.locator('.home__tip-close').click()
     await expect.poll(() => tip().isVisible()).toBe(false)
     const keys = await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hometipimage_')))
@@ -219,6 +238,93 @@ describe('home tab', () => {
 
     await openHome()
     expect(await tip().isVisible()).toBe(false)
+  })
+
+  it('mistyped feed replies leave the home tab without errors, "[object Object]" or an empty tip', async () => {
+    const page = await app.context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    const ok = (data: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) })
+    await page.route('**/api/apphome/focus', (r) => r.fulfill(ok([{ url: 5, title: { a: 1 }, type: 2, data_id: {} }, null])))
+    await page.route('**/api/apphome/hotactivity', (r) => r.fulfill(ok('nope')))
+    await page.route('**/api/apphome/recommend-activity', (r) => r.fulfill(ok({ tipimg: { homeshow: '1', homeshow_url: 5 } })))
+    await page.route('**/api/apphome/recommend-list?type=1', (r) => r.fulfill(ok([{ id: {}, title: '春跑', catename: [] }])))
+    await page.route('**/api/apphome/recommend-list?type=2', (r) => r.fulfill({ status: 500, body: '<html>oops' }))
+    try {
+      await page.goto(svc.url + '/')
+      await waitForApp(page)
+      await expect.poll(() => page.locator('.home__news').count()).toBe(1)
+      expect(await page.locator('.home').innerText()).not.toContain('[object')
+      expect(await page.locator('.home img[alt^="[object"]').count()).toBe(0)
+      expect(await page.locator('.home__tip').isVisible()).toBe(false)
+      expect(errors).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('without a code detector the scan button says so and opens nothing', async () => {
+    const page = await app.context.newPage()
+    try {
+      await page.goto(svc.url + '/')
+      await waitForApp(page)
+      if (await page.locator('.home__tip').isVisible()) await page.locator('.home__tip-close').click()
+      await page.locator('.title-bar__btn--scan').click()
+      await expect.poll(() => page.locator('.van-toast').textContent()).toContain('当前设备暂不支持扫码')
+      expect(await page.locator('.qr-scanner').count()).toBe(0)
+      expect(pathOf(page)).toBe('/pages/index/index')
+    } finally {
+      await page.close()
+    }
+  })
+
+  it('the scan button reads a code from the camera: a plain address opens the web page, other text the result screen', async () => {
+    // Chromium's fake camera; this build has no BarcodeDetector, so a stand-in reports what
+    // window.__qr holds, as the phone's detector reports the code in front of the camera.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
+    try {
+      const context = await browser.newContext(contextOptions({ permissions: ['camera'] }))
+      await context.addInitScript(() => {
+        const w = window as unknown as { __qr?: string; BarcodeDetector: unknown }
+        w.BarcodeDetector = class {
+          async detect() {
+            return w.__qr ? [{ rawValue: w.__qr }] : []
+          }
+        }
+      })
+      const page = await context.newPage()
+      const scanner = page.locator('.qr-scanner')
+      const openScanner = async () => {
+        await page.locator('.title-bar__btn--scan').click()
+        await expect.poll(() => scanner.isVisible()).toBe(true)
+      }
+      await page.goto(svc.url + '/')
+      await waitForApp(page)
+      await page.locator('.home__tip-close').click()
+
+      await openScanner()
+      await page.locator('[data-role="scan-cancel"]').click()
+      await expect.poll(() => scanner.count()).toBe(0)
+      expect(pathOf(page)).toBe('/pages/index/index')
+
+      await openScanner()
+      await page.evaluate(() => ((window as unknown as { __qr: string }).__qr = 'https://velmora.example/match/3'))
+      await expect.poll(() => pathOf(page)).toMatch(/^\/pages\/webview\/webview\?url=https%3A%2F%2Fvelmora\.example%2Fmatch%2F3&/)
+      expect(await scanner.count()).toBe(0)
+
+      await page.goBack()
+      await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
+      const text = '票号 A&B=1#2 50%'
+      await page.evaluate((t) => ((window as unknown as { __qr: string }).__qr = t), text)
+      await page.locator('.title-bar__btn--scan').click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/detail/scancode')
+      await expect.poll(() => page.locator('[data-role="scan-text"]').textContent()).toBe(text)
+    } finally {
+      await browser.close()
+    }
   })
 
   it('once installed, the app shell starts offline and the home tab shows its bars', async () => {

@@ -8,8 +8,9 @@ import { detectEdition, edition } from '@/app/edition'
 import { setStorageNamespace } from '@/platform/storage'
 import { registerServiceWorker } from '@/app/service-worker'
 import { noteStartupAddress } from '@/platform/sensors-flag'
+import { isFramed } from '@/platform/system'
 
-detectEdition(location.pathname)
+detectEdition(location.pathname, isFramed())
 // Before the page stack rewrites the address bar.
 noteStartupAddress(location.search)
 if (edition.isWebEdition) setStorageNamespace('h5:')

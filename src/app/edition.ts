@@ -7,14 +7,17 @@ export const edition = {
   isWebEdition: false,
   /** Prefix of every address in the address bar ("" or "/h5"). */
   prefix: '',
+  /** The web edition inside the app's web view, whose own title bar already names the page. */
+  isFramed: false,
 }
 
 export function isWebEditionPath(pathname: string): boolean {
   return pathname === WEB_EDITION_PREFIX || pathname.startsWith(WEB_EDITION_PREFIX + '/')
 }
 
-export function detectEdition(pathname: string): void {
+export function detectEdition(pathname: string, framed = false): void {
   edition.isWebEdition = isWebEditionPath(pathname)
+  edition.isFramed = edition.isWebEdition && framed
   edition.prefix = edition.isWebEdition ? WEB_EDITION_PREFIX : ''
 }
 

@@ -6,6 +6,7 @@ import { isWebAddress } from '@/platform/open-url'
 import type { SystemName } from '@/platform/types'
 import type { HttpResult } from '@/common/request'
 import type { UserInfo } from '@/common/login-store'
+import { textOf } from '@/common/fields'
 
 export const RESTART_ROUTE = '/pages/sports/sportsStart?model=restart'
 export const UPDATE_DIALOG_DELAY_MS = 300
@@ -25,10 +26,6 @@ export interface UpdateDialog {
   url: string
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** The dialog a version reply asks for, or null when it asks for none (or is malformed). */
 export function updateDialogOf(res: HttpResult | undefined, system: SystemName): UpdateDialog | null {
   const body = res?.data as Record<string, unknown> | undefined
@@ -40,8 +37,8 @@ export function updateDialogOf(res: HttpResult | undefined, system: SystemName):
   if (!isWebAddress(url)) return null
   const compel = data.is_compel
   return {
-    title: text(data.title),
-    content: text(data.note),
+    title: textOf(data.title),
+    content: textOf(data.note),
     showCancel: !!compel && String(compel) !== '0',
     url: url.trim(),
   }

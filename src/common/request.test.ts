@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { codeIs, encodeFields, request, TransportError, uploadFile } from './request'
+import { appState } from '@/app/state'
+import { assetUrl, codeIs, encodeFields, request, TransportError, uploadFile } from './request'
 
 interface Seen {
   method: string
@@ -83,6 +84,26 @@ describe('request', () => {
     expect(last.body).toContain('name="file"; filename="a.png"')
     expect(last.body).toContain('PNGDATA')
     expect(last.body).toContain('name="uid"')
+  })
+})
+
+describe('assetUrl', () => {
+  it.each([
+    ['/seed/a.jpg', 'https://svc.example/seed/a.jpg'],
+    ['uploads/a.jpg', 'https://svc.example/uploads/a.jpg'],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['', ''],
+    [null, ''],
+    [5, ''],
+    [{ url: '/a.jpg' }, ''],
+  ])('%j', (path, expected) => {
+    const before = appState.serverurl
+    appState.serverurl = 'https://svc.example'
+    try {
+      expect(assetUrl(path)).toBe(expected)
+    } finally {
+      appState.serverurl = before
+    }
   })
 })
 

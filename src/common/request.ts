@@ -50,8 +50,9 @@ export function apiUrl(path: string): string {
 }
 
 /** A content picture: serverurl followed by the service's path. */
-export function assetUrl(path: string | undefined | null): string {
-  if (!path) return ''
+export function assetUrl(path: unknown): string {
+  // Paths come from service replies and storage; anything but a text is no picture.
+  if (typeof path !== 'string' || !path) return ''
   if (/^(https?:|data:|blob:)/i.test(path)) return path
   return (appState.serverurl || '') + (path.startsWith('/') ? '' : '/') + path
 }

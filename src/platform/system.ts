@@ -93,3 +93,13 @@ export async function lockPortrait(): Promise<void> {
     // Browsers refuse outside full screen; nothing to tell the member.
   }
 }
+
+/** Whether this page runs inside another page's frame (the app's in-app web view). */
+export function isFramed(): boolean {
+  try {
+    return globalThis.window !== undefined && window.self !== window.top
+  } catch {
+    // A cross-origin parent denies access to window.top: framed all the same.
+    return true
+  }
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { feedTarget, listOf, scanTarget, shouldShowTip, tipOf, tipStyle } from './home-feed'
+import { parseRoute } from '@/app/navigator'
+import { safeDecode } from '../webview/webview'
+import { feedListOf, feedTarget, listOf, newsListOf, scanTarget, shouldShowTip, tipOf, tipStyle } from './home-feed'
 
 describe('feedTarget', () => {
   it.each([
@@ -10,7 +12,7 @@ describe('feedTarget', () => {
     [
       'a link wins over the type',
       { type: 2, data_id: 7, link: 'https://a.example/p?x=1', title: '春跑' },
-      '/pages/webview/webview?url=https%3A%2F%2Fa.example%2Fp%3Fx%3D1&title=春跑',
+      `/pages/webview/webview?url=https%3A%2F%2Fa.example%2Fp%3Fx%3D1&title=${encodeURIComponent('春跑')}`,
     ],
     ['type 5 without link opens nothing', { type: 5, data_id: 7 }, null],
     ['a link that is no web address opens nothing', { type: 2, data_id: 7, link: 'javascript:alert(1)' }, null],
@@ -22,15 +24,23 @@ describe('feedTarget', () => {
 
 describe('scanTarget', () => {
   it.each([
-    ['http://velmora.example/match/3', '/pages/webview/webview?url=http%3A%2F%2Fvelmora.example%2Fmatch%2F3&title=扫码结果'],
-    ['HTTPS://A.B.example/x', '/pages/webview/webview?url=HTTPS%3A%2F%2FA.B.example%2Fx&title=扫码结果'],
-    ['https://velmora.example/p?id=3', '/pages/detail/scancode?char=https://velmora.example/p?id=3'],
-    ['https://velmora.example:8080/p', '/pages/detail/scancode?char=https://velmora.example:8080/p'],
-    ['https://velmora.example/a.html', '/pages/detail/scancode?char=https://velmora.example/a.html'],
-    ['https://localhost', '/pages/detail/scancode?char=https://localhost'],
-    ['票号 12345', '/pages/detail/scancode?char=票号 12345'],
+    ['http://velmora.example/match/3', `/pages/webview/webview?url=http%3A%2F%2Fvelmora.example%2Fmatch%2F3&title=${encodeURIComponent('扫码结果')}`],
+    ['HTTPS://A.B.example/x', `/pages/webview/webview?url=HTTPS%3A%2F%2FA.B.example%2Fx&title=${encodeURIComponent('扫码结果')}`],
+    ['https://velmora.example/p?id=3&a=1', '/pages/detail/scancode?char=https%3A%2F%2Fvelmora.example%2Fp%3Fid%3D3%26a%3D1'],
+    ['https://velmora.example:8080/p', '/pages/detail/scancode?char=https%3A%2F%2Fvelmora.example%3A8080%2Fp'],
+    ['https://velmora.example/a.html', '/pages/detail/scancode?char=https%3A%2F%2Fvelmora.example%2Fa.html'],
+    ['https://localhost', '/pages/detail/scancode?char=https%3A%2F%2Flocalhost'],
+    ['票号 12345', '/pages/detail/scancode?char=%E7%A5%A8%E5%8F%B7%2012345'],
   ])('%s', (text, expected) => {
     expect(scanTarget(text)).toBe(expected)
+  })
+})
+
+describe('a scanned text reaches the result screen unchanged', () => {
+  it.each(['a&b=1#x 50%', '票号 12345?x=1', 'https://velmora.example/p?id=3&a=1'])('%s', (text) => {
+    const route = parseRoute(scanTarget(text))
+    expect(route?.path).toBe('/pages/detail/scancode')
+    expect(safeDecode(route?.query.char)).toBe(text)
   })
 })
 
@@ -44,6 +54,7 @@ describe('tip picture', () => {
     ['dismissed for an earlier date', tip, ['hometipimage_2026-12-22'], true],
     ['homeshow other than "1"', { ...tip, homeshow: '0' }, [], false],
     ['homeshow 1 as a number', { ...tip, homeshow: 1 }, [], true],
+    ['a picture address that is no text', { ...tip, homeshow_url: 5 }, [], false],
   ])('%s', (_name, record, dismissedKeys, expected) => {
     expect(shouldShowTip(tipOf(res(record)), (k) => (dismissedKeys as string[]).includes(k))).toBe(expected)
   })
@@ -69,5 +80,23 @@ describe('listOf', () => {
     ['oops', null],
   ])('%j', (body, expected) => {
     expect(listOf({ statusCode: 200, data: body })).toEqual(expected)
+  })
+})
+
+describe('mistyped fields of feed replies', () => {
+  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
+
+  it('reads every field of a feed item as text; a mistyped one is empty and the tap rule still holds', () => {
+    const [item] = feedListOf(ok([{ url: 5, title: { a: 1 }, type: 2, data_id: 7, link: ['x'] }]))!
+    expect(item).toMatchObject({ url: '5', title: '', type: '2', data_id: '7', link: '', image: '' })
+    expect(feedTarget(item)).toBe('/pages/match/matchshow?id=7')
+    expect(feedTarget(feedListOf(ok([{ type: 2, data_id: {} }]))![0])).toBeNull()
+  })
+
+  it('reads news entries as text', () => {
+    expect(newsListOf(ok([{ id: {}, title: 5, image: 7, catename: [] }]))).toEqual([
+      { id: '', title: '5', catename: '', show_create_date: '', image: '7' },
+    ])
+    expect(newsListOf(ok('nope'))).toBeNull()
   })
 })

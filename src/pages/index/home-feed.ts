@@ -1,5 +1,7 @@
 /** The home feed's rules: what a tile opens, what a scan opens, when the tip picture pops up. */
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { webviewRoute } from '../webview/webview'
+import { textOf } from '@/common/fields'
 
 export interface FeedItem {
   url?: string
@@ -31,10 +33,7 @@ export interface TipImage {
 
 export const TIP_KEY_PREFIX = 'hometipimage_'
 
-/** The web page screen for an address; the address is percent-encoded, the title as given. */
-export function webviewRoute(url: string, title: string): string {
-  return `/pages/webview/webview?url=${encodeURIComponent(url)}&title=${title}`
-}
+export { webviewRoute }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
@@ -45,6 +44,35 @@ export function listOf<T>(res: HttpResult | undefined): T[] | null {
   const env = envelopeOf(res)
   if (!env || !codeIs(env.code, 200) || !Array.isArray(env.data)) return null
   return env.data.filter(isRecord) as T[]
+}
+
+/** Feed items of a reply, every field a text, so a mistyped one shows as nothing rather than as "[object Object]". */
+export function feedListOf(res: HttpResult | undefined): FeedItem[] | null {
+  return (
+    listOf<Record<string, unknown>>(res)?.map((v) => ({
+      url: textOf(v.url),
+      image: textOf(v.image),
+      title: textOf(v.title),
+      type: textOf(v.type),
+      data_id: textOf(v.data_id),
+      link: textOf(v.link),
+      show_enroll_status: textOf(v.show_enroll_status),
+      enroll_status: textOf(v.enroll_status),
+    })) ?? null
+  )
+}
+
+/** News entries of a reply, every field a text. */
+export function newsListOf(res: HttpResult | undefined): NewsEntry[] | null {
+  return (
+    listOf<Record<string, unknown>>(res)?.map((v) => ({
+      id: textOf(v.id),
+      title: textOf(v.title),
+      catename: textOf(v.catename),
+      show_create_date: textOf(v.show_create_date),
+      image: textOf(v.image),
+    })) ?? null
+  )
 }
 
 /** Where a tapped banner, activity or recommended event leads; null for nowhere. */
@@ -62,10 +90,13 @@ export function feedTarget(item: FeedItem | null | undefined): string | null {
 
 const WEB_ADDRESS = /^([hH][tT]{2}[pP]:\/\/|[hH][tT]{2}[pP][sS]:\/\/)(([A-Za-z0-9-~]+)\.)+([A-Za-z0-9-~/])+$/
 
-/** Where a scanned text leads: a plain web address to the web page screen, anything else to the result screen. */
+/**
+ * Where a scanned text leads: a plain web address to the web page screen, anything else to the result
+ * screen. The text is encoded there, so "&", "#" or "%" in a scan reach the result screen unchanged.
+ */
 export function scanTarget(text: string): string {
   if (WEB_ADDRESS.test(text)) return webviewRoute(text, '扫码结果')
-  return `/pages/detail/scancode?char=${text}`
+  return `/pages/detail/scancode?char=${encodeURIComponent(text)}`
 }
 
 /** The tip record of a "/api/apphome/recommend-activity" reply, or null. */
@@ -78,7 +109,7 @@ export function tipOf(res: HttpResult | undefined): TipImage | null {
 
 /** Whether the tip picture pops up: offered, and not closed with its close button for this date. */
 export function shouldShowTip(tip: TipImage | null, dismissed: (key: string) => boolean): boolean {
-  if (!tip || String(tip.homeshow) !== '1' || !tip.homeshow_url) return false
+  if (!tip || String(tip.homeshow) !== '1' || typeof tip.homeshow_url !== 'string' || !tip.homeshow_url) return false
   return !dismissed(TIP_KEY_PREFIX + (tip.homeshow_date ?? ''))
 }
 

@@ -4,7 +4,8 @@
  */
 import type { HttpResult } from '@/common/request'
 import { pageReplyOf, type PageReply } from '@/common/use-paged-list'
-import { isFigure, RUN_TYPE_CODES, type RunTypeCode } from './myData'
+import { RUN_TYPE_CODES, type RunTypeCode } from './myData'
+import { textOf } from '@/common/fields'
 
 export interface RunKind {
   code: RunTypeCode
@@ -43,10 +44,6 @@ export interface DayGroup {
   list: RunRow[]
 }
 
-function text(v: unknown): string {
-  return isFigure(v) ? String(v) : ''
-}
-
 function readRow(v: unknown): RunRow | undefined {
   if (!v || typeof v !== 'object') return undefined
   const r = v as Record<string, unknown>
@@ -54,12 +51,12 @@ function readRow(v: unknown): RunRow | undefined {
   if (!(typeof r.id === 'number' && Number.isFinite(r.id)) && !(typeof r.id === 'string' && r.id !== '')) return undefined
   return {
     id: r.id,
-    title: text(r.title),
-    run_time: text(r.run_time),
-    device_name: text(r.device_name),
-    mileage: text(r.mileage),
-    time: text(r.time),
-    speed: text(r.speed),
+    title: textOf(r.title),
+    run_time: textOf(r.run_time),
+    device_name: textOf(r.device_name),
+    mileage: textOf(r.mileage),
+    time: textOf(r.time),
+    speed: textOf(r.speed),
   }
 }
 
@@ -71,7 +68,7 @@ export function readGroups(data: unknown, page: number): DayGroup[] {
     if (!g || typeof g !== 'object') return
     const raw = g as Record<string, unknown>
     const list = Array.isArray(raw.list) ? raw.list.map(readRow).filter((r): r is RunRow => !!r) : []
-    groups.push({ key: `${page}-${i}`, run_day: text(raw.run_day), list })
+    groups.push({ key: `${page}-${i}`, run_day: textOf(raw.run_day), list })
   })
   return groups
 }

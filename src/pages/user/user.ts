@@ -3,6 +3,7 @@
  * and which targets need a signed-in member.
  */
 import { isFigure, type Figure } from '../sports/myData'
+import { textOf } from '@/common/fields'
 
 export const MISSING_FACE = '/static/missing-face.png'
 export const LOGIN_PAGE = '/pages/public/login'
@@ -24,10 +25,6 @@ export interface MemberData {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function textOf(v: unknown): string {
-  return isFigure(v) ? String(v) : ''
 }
 
 /** `info` of the record, or undefined when there is none to read. */
@@ -99,7 +96,4 @@ export function routeFor(target: string, hasLogin: boolean, isPublic = false): s
   return hasLogin || isPublic ? target : LOGIN_PAGE
 }
 
-/** The web page screen's route for an address of the service. */
-export function webviewRoute(address: string, title: string): string {
-  return `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
-}
+export { webviewRoute } from '../webview/webview'

@@ -3,6 +3,14 @@
 /** `src` is what the web view loads; `address` is the same page without the token. */
 export type WebTarget = { ok: true; src: string; address: string } | { ok: false; reason: 'empty' | 'scheme' }
 
+/**
+ * The web page screen's route for an address and a title. Both are percent-encoded: a title with
+ * "&", "#" or "%" would otherwise be cut by the route's query; the screen decodes both.
+ */
+export function webviewRoute(address: string, title: string): string {
+  return `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
+}
+
 /** Percent-decoding that never throws: a value that is not valid encoding is taken as written. */
 export function safeDecode(value: unknown): string {
   if (typeof value !== 'string') return ''
