@@ -307,6 +307,21 @@ describe('account screens', () => {
     await page.clock.runFor(1000)
     await expect.poll(() => pathOf(page)).toBe('/pages/user/user')
     await expect.poll(() => me.locator('img.avatar').getAttribute('src')).toContain(avatar.replace(/^\//, ''))
+
+    // a nickname typed before the member record arrives stays; the untouched fields fill in
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/member/user-data**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await me.locator('[data-menu="修改资料"]').click()
+    const early = frame(page, '/pages/user/profile')
+    await early.locator('input[name="username"]').fill('夜跑者')
+    release()
+    await expect.poll(() => early.locator('input[name="stature"]').inputValue()).toBe('175')
+    expect(await early.locator('input[name="username"]').inputValue()).toBe('夜跑者')
+    await page.unroute('**/api/member/user-data**')
     expect(app.errors).toEqual([])
   })
 

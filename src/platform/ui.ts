@@ -12,11 +12,13 @@ export interface ToastOptions {
   duration?: number
 }
 
-let loadingOpen = false
+// Id of the loading indicator on screen, 0 when none: a toast replaces it (one toast at a time).
+let loadingShown = 0
+let loadingSeq = 0
 
 export function showToast(title: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500 } = options
-  loadingOpen = false
+  loadingShown = 0
   const common = { message: String(title ?? ''), duration, forbidClick: false, className: 'app-toast' }
   if (icon === 'success') showSuccessToast(common)
   else if (icon === 'fail') showFailToast(common)
@@ -53,15 +55,21 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   }
 }
 
-/** A loading indicator that stays until hideLoading. */
-export function showLoading(title = '加载中'): void {
-  loadingOpen = true
+/** A loading indicator that stays until hideLoading; returns its id for hideLoading. */
+export function showLoading(title = '加载中'): number {
+  loadingShown = ++loadingSeq
   showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  return loadingShown
 }
 
-export function hideLoading(): void {
-  if (loadingOpen) closeToast()
-  loadingOpen = false
+/**
+ * Closes the loading indicator, never a toast shown after it. With `id`, only that indicator:
+ * a late hide must not close one opened since.
+ */
+export function hideLoading(id?: number): void {
+  if (!loadingShown || (id !== undefined && id !== loadingShown)) return
+  closeToast()
+  loadingShown = 0
 }
 
 export function hideToast(): void {

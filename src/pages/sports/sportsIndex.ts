@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { codeIs, type HttpResult, type RequestOptions } from '@/common/request'
 import type { LocationSensor, PositionRecord, SystemName } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
+import { webviewRoute } from '../webview/webview'
 
 export const CARDS = [
   { code: 'outdoor', title: '户外跑/走', image: '/static/sportsImg/10.png' },
@@ -359,7 +360,7 @@ export class RunHub {
   topUrl(): string | null {
     const url = this.state.topurl.trim()
     if (!url) return null
-    return `/pages/webview/webview?url=${encodeURIComponent(url)}&title=${encodeURIComponent(this.state.toptitle)}`
+    return webviewRoute(url, this.state.toptitle)
   }
 
   openTop(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emptyStatic, readStatic } from './myData'
 import { historyPageOf, kindOf, readGroups, rowCaption } from './sportsInfo'
-import { barChartOption, emptyBests, LatestOnly, periodQuery, readBests } from './sportsStatistics'
+import { barChartOption, bestText, emptyBests, LatestOnly, periodQuery, readBests } from './sportsStatistics'
 
 describe('period requests', () => {
   it.each([
@@ -104,5 +104,18 @@ describe('reading replies', () => {
     const kind = kindOf(type)
     expect(kind.name).toBe(name)
     expect(kind.picture).toContain(picture)
+  })
+})
+
+describe('best values', () => {
+  it.each([
+    ['12.5', '公里', '12.5公里'],
+    ['--', '公里', '--'],
+    ['', '公里', '--'],
+    ['  ', '公里', '--'],
+    ['00:31:02', '', '00:31:02'],
+    ['0', '公里', '0公里'],
+  ])('%j with unit %j shows %j', (value, unit, text) => {
+    expect(bestText(value, unit)).toBe(text)
   })
 })

@@ -128,6 +128,12 @@ export function readBests(data: unknown, previous: Bests): Bests {
   return next
 }
 
+/** A best as shown: "--" alone, without the unit, when there is none ("--" or blank as served). */
+export function bestText(value: string, unit = ''): string {
+  const v = value.trim()
+  return v === '' || v === '--' ? '--' : v + unit
+}
+
 /** The rows under "最快用时". */
 export const FASTEST_ROWS: readonly { key: BestKey; caption: string }[] = [
   { key: 'five_total', caption: '5公里' },

@@ -19,6 +19,20 @@ export interface ProfileForm {
   remotepic: string
 }
 
+export type MemberFields = Pick<ProfileForm, 'username' | 'sex' | 'stature' | 'weight'>
+
+/**
+ * The member record's values for the fields the member has not edited yet: the record may
+ * arrive after the member started typing, and what they typed stays.
+ */
+export function untouchedFields(record: MemberFields, touched: ReadonlySet<keyof MemberFields>): Partial<MemberFields> {
+  const fill: Partial<MemberFields> = {}
+  for (const key of ['username', 'sex', 'stature', 'weight'] as const) {
+    if (!touched.has(key)) Object.assign(fill, { [key]: record[key] })
+  }
+  return fill
+}
+
 /** The toast that refuses the form, or undefined when it may be sent. */
 export function profileError(form: Pick<ProfileForm, 'username'>): string | undefined {
   return String(form.username ?? '').trim() === '' ? '请填写昵称' : undefined
