@@ -53,13 +53,13 @@ async function qrImage(text: string): Promise<HTMLImageElement> {
 }
 
 /** Draws the elements in order on a fresh canvas; resolves with the picture as a JPEG data URL. */
-export async function drawPoster(spec: DrawSpec, options: { quality?: number } = {}): Promise<string> {
-  const width = Math.round(spec.width)
-  const height = Math.round(spec.height)
+export async function drawPoster(poster: DrawSpec, options: { quality?: number } = {}): Promise<string> {
+  const width = Math.round(poster.width)
+  const height = Math.round(poster.height)
   if (!(width > 0 && height > 0)) throw new PosterDrawError('empty poster')
   // Fetch every picture first, so drawing happens in one go and in element order.
   const pictures = await Promise.all(
-    spec.elements.map((e) =>
+    poster.elements.map((e) =>
       e.kind === 'image' ? Promise.all([loadImage(e.src), e.qr ? qrImage(e.qr) : Promise.resolve(undefined)]) : Promise.resolve(undefined),
     ),
   )
@@ -68,9 +68,9 @@ export async function drawPoster(spec: DrawSpec, options: { quality?: number } =
   canvas.height = height
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new PosterDrawError('no 2d context')
-  ctx.fillStyle = spec.background
+  ctx.fillStyle = poster.background
   ctx.fillRect(0, 0, width, height)
-  spec.elements.forEach((e, i) => {
+  poster.elements.forEach((e, i) => {
     if (e.kind === 'text') {
       ctx.fillStyle = e.color
       ctx.font = `${e.size}px ${FONT}`

@@ -15,7 +15,7 @@ export interface PosterDeps {
   system: SystemName
   downloadPage: string
   measure(src: string): Promise<{ width: number; height: number }>
-  draw(spec: PosterSpec): Promise<string>
+  draw(poster: PosterSpec): Promise<string>
 }
 
 export class PosterPage {
@@ -56,7 +56,7 @@ export class PosterPage {
     if (this.disposed) return
     this.timers.push(
       setTimeout(async () => {
-        const spec = posterLayout({
+        const poster = posterLayout({
           sharetype: this.state.sharetype,
           steps: Number(head.steps) || 0,
           system: this.deps.system,
@@ -65,10 +65,10 @@ export class PosterPage {
           qrText: this.deps.downloadPage,
         })
         try {
-          const picture = await this.deps.draw(spec)
+          const picture = await this.deps.draw(poster)
           if (this.disposed) return
-          this.state.width = spec.width
-          this.state.height = spec.height
+          this.state.width = poster.width
+          this.state.height = poster.height
           this.state.picture = picture
         } catch (e) {
           console.warn('poster not drawn', e)
