@@ -1,5 +1,6 @@
 /** The run poster as a list of elements on a 750-unit-wide canvas. */
 import type { SystemName } from '@/platform/types'
+import type { DrawImage, DrawSpec, DrawText } from '@/platform/canvas-poster'
 
 export const POSTER_WIDTH = 750
 export const CARDS_TOP = 630
@@ -9,37 +10,13 @@ export const LOGO_SRC = '/static/poster/logo.png'
 export const BANNER_SRC = '/static/poster/banner.png'
 export const DOWNLOAD_LINE = '长按识别二维码下载VelmoraApp'
 
-export interface PosterImage {
-  kind: 'image'
-  src: string
-  x: number
-  y: number
-  width: number
-  height: number
-  /** clip to the inscribed circle */
-  circle?: boolean
-  /** a QR code of this text drawn into the banner's frame */
-  qr?: string
-}
-
-export interface PosterText {
-  kind: 'text'
-  text: string
-  /** top-left corner of the text */
-  x: number
-  y: number
-  size: number
-  color: string
-}
-
+export type PosterImage = DrawImage
+export type PosterText = DrawText
 export type PosterElement = PosterImage | PosterText
 
-export interface PosterSpec {
-  width: number
-  height: number
-  background: string
+/** The drawer's element list, plus where the banner starts. */
+export interface PosterSpec extends DrawSpec {
   bannerTop: number
-  elements: PosterElement[]
 }
 
 export interface MeasuredPicture {
