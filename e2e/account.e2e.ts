@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { launchApp, ROOT, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-account')
 const DEMO_PHONE = '13800000000'
@@ -59,11 +59,7 @@ describe('account screens', () => {
   async function open(route: string): Promise<Page> {
     await app?.close()
     app = await launchApp()
-    await app.page.clock.install()
-
-    await app.page.goto(svc.url + route)
-    await waitForApp(app.page)
-    return app.page
+    return openRoute(app, svc.url, route, { clock: true })
   }
 
   /** Signs in on the login screen on top; waits until it has closed unless a refusal is expected. */

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
 import { webviewRoute } from '../src/pages/webview/webview'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
@@ -43,10 +43,7 @@ describe('content screens', () => {
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
     await app?.close()
     app = await launchApp()
-    if (storage) await seedStorage(app.context, svc.url, storage)
-    await app.page.goto(svc.url + route)
-    await waitForApp(app.page)
-    return app.page
+    return openRoute(app, svc.url, route, { storage })
   }
 
   it('the about screen shows emblem, version, entries and rights line; an entry opens its text', async () => {

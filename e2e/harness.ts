@@ -252,3 +252,17 @@ export async function seedStorage(context: BrowserContext, origin: string, value
     { origin, values },
   )
 }
+
+/** Opens a route of the service in a launched app: stored values first, Playwright's clock if asked, then the page. */
+export async function openRoute(
+  app: Pick<App, 'context' | 'page'>,
+  origin: string,
+  route: string,
+  options: { storage?: Record<string, unknown>; clock?: boolean } = {},
+): Promise<Page> {
+  if (options.storage) await seedStorage(app.context, origin, options.storage)
+  if (options.clock) await app.page.clock.install()
+  await app.page.goto(origin + route)
+  await waitForApp(app.page)
+  return app.page
+}

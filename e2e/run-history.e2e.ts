@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-history')
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -68,11 +68,7 @@ describe('run history and statistics', () => {
   async function open(route: string): Promise<Page> {
     await app?.close()
     app = await launchApp()
-    await seedStorage(app.context, svc.url, { userInfo })
-    await app.page.clock.install()
-    await app.page.goto(svc.url + route)
-    await waitForApp(app.page)
-    return app.page
+    return openRoute(app, svc.url, route, { storage: { userInfo }, clock: true })
   }
 
   it('the overview shows today and all-time figures and opens the history of a kind', async () => {

@@ -12,10 +12,9 @@ import {
   killBrowser,
   launchApp,
   launchPersistent,
+  openRoute,
   removeProfile,
-  seedStorage,
   startService,
-  waitForApp,
   type App,
   type Service,
 } from './harness'
@@ -104,10 +103,7 @@ async function hold(page: Page, cdp: CDPSession, ms: number): Promise<void> {
 }
 
 async function openHub(app: { context: BrowserContext; page: Page }, extra: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(app.context, service.url, { userInfo, weight: 60, ...extra })
-  await app.page.clock.install()
-  await app.page.goto(`${service.url}/pages/sports/sportsIndex`)
-  await waitForApp(app.page)
+  await openRoute(app, service.url, '/pages/sports/sportsIndex', { storage: { userInfo, weight: 60, ...extra }, clock: true })
   await app.page.getByTestId('hub-start').waitFor()
 }
 

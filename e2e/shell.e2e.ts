@@ -7,6 +7,7 @@ import {
   chromiumPath,
   contextOptions,
   launchApp,
+  openRoute,
   ROOT,
   seedStorage,
   startService,
@@ -35,10 +36,7 @@ describe('app shell', () => {
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
     await app?.close()
     app = await launchApp()
-    if (storage) await seedStorage(app.context, svc.url, storage)
-    await app.page.goto(svc.url + route)
-    await waitForApp(app.page)
-    return app.page
+    return openRoute(app, svc.url, route, { storage })
   }
 
   it('starts on the home tab with its title bar and the tab bar, first tab selected', async () => {
