@@ -30,4 +30,38 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  // Imports run down: facilities, service access and the run domain never reach up to the
+  // application, its pages or its view pieces; the stand-in shares only the run rules and pure utilities.
+  {
+    files: ['src/common/**', 'src/platform/**', 'src/run/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '@/pages/*', '@/components/*', '**/app/*', '**/pages/*', '**/components/*'],
+              message: 'common/, platform/ and run/ must not import from app/, pages/ or components/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/src/app/**', '**/src/pages/**', '**/src/components/**', '**/src/platform/**'],
+              message: 'The stand-in imports from src/ only run/ and the pure modules of common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -1,5 +1,5 @@
 /** Splits and their display for a 12,000-row track (target: at most 20 ms). Run: npx tsx bench/splits.bench.ts */
-import { computeSplits, displaySplits, type TrackRow } from '../src/pages/sports/splits'
+import { computeSplits, displaySplits, type TrackRow } from '../src/run/splits'
 
 const ROWS = 12000
 const hms = (s: number) =>

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks'
 import { setImmediate as yieldToLoop } from 'node:timers/promises'
 import { kv } from '../src/platform/storage'
-import { RunTracker } from '../src/pages/sports/tracker'
+import { RunTracker } from '../src/run/tracker'
 import {
   ORIGIN,
   RecordingAudio,
@@ -19,7 +19,7 @@ import {
   installMemoryStorage,
   memoryRunStore,
   north,
-} from '../src/pages/sports/tracker-fixtures'
+} from '../src/run/tracker-fixtures'
 
 const POSITIONS = 2000
 const WARM_UP = 200

@@ -287,7 +287,7 @@ describe('finished runs', () => {
 
 /** Puts a run on the service without the app: `rows` track points `metresPerRow` apart. */
 async function uploadDirect(url: string, uid: string, o: { metresPerRow: number; secondsPerRow: number; rows: number }): Promise<string> {
-  const { computeSplits } = await import('../src/pages/sports/splits')
+  const { computeSplits } = await import('../src/run/splits')
   const hms = (s: number) => [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':')
   const list = Array.from({ length: o.rows }, (_, i) => ({
     id: String(i + 1),

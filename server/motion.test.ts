@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { computeSplits, type TrackRow } from '../src/pages/sports/splits'
+import { computeSplits, type TrackRow } from '../src/run/splits'
 import { hms } from './runs'
 import { PNG_1X1, startKit, type Kit } from './test-kit'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SplitRow, TrackRow } from '../src/pages/sports/splits'
+import type { SplitRow, TrackRow } from '../src/run/splits'
 import { ABNORMAL, fastestOver, NORMAL, runVerdict, streakDays, type RunType } from './runs'
 
 const split = (km: number, time: string, timeSource = '00:00:00'): SplitRow => ({

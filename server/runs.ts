@@ -1,6 +1,6 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
 import { dateUtils, PaceSpeed } from '../src/common/util'
-import type { SplitRow, TrackRow } from '../src/pages/sports/splits'
+import type { SplitRow, TrackRow } from '../src/run/splits'
 
 export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
 export type RunType = (typeof RUN_TYPES)[number]

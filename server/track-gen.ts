@@ -1,6 +1,6 @@
 /** Believable recorded runs for the demo: a loop around a park with GPS noise, sampled every 5–10 s. */
 import { PaceSpeed } from '../src/common/util'
-import { computeSplits, type SplitRow, type TrackRow } from '../src/pages/sports/splits'
+import { computeSplits, type SplitRow, type TrackRow } from '../src/run/splits'
 import { distanceM, hms, secondsOf, type RunType } from './runs'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */

@@ -1,5 +1,5 @@
 // A bare page over the real run store and durable key mirror, for browser tests and benchmarks.
-import { createRunStore, RUN_DB, runStore } from '../../src/components/run-store'
+import { createRunStore, RUN_DB, runStore } from '../../src/run/run-store'
 import { durableIdle, reconcileDurableKeys, startDurableMirror } from '../../src/platform/durable'
 import { sqlite, sqliteStatus } from '../../src/platform/sqlite'
 import { getStorageSync, setStorageSync } from '../../src/platform/storage'

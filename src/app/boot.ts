@@ -1,12 +1,13 @@
 /** Wires start-up to the real platform: storage, navigator, history, service, dialogs. */
 import { ServiceBaseUrl, config } from '@/common/config'
 import { login, storedUserInfo } from '@/common/login-store'
-import { request } from '@/common/request'
+import { request, setServiceBaseUrl } from '@/common/request'
 import { openURL } from '@/platform/open-url'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync, lockPortrait } from '@/platform/system'
 import { showModal } from '@/platform/ui'
-import { edition, routeOfLocation } from './edition'
+import { edition } from '@/common/edition'
+import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
 import { appNavigator } from './nav'
 import { onPageOpened } from './page-frames'
@@ -46,6 +47,7 @@ export function boot(): Promise<void> {
       system: getSystemInfoSync().platform,
       setServerUrl: (url) => {
         appState.serverurl = url
+        setServiceBaseUrl(url)
       },
       setRunStatus: (on) => {
         appState.runstatus = on

@@ -1,25 +1,6 @@
-/** Which edition this page runs as: the app at "/", or the web edition under "/h5/". */
+/** Addresses of the page stack's routes in either edition. */
+import { edition, isWebEditionPath, WEB_EDITION_PREFIX } from '@/common/edition'
 import { ENTRY_PAGE } from './routes'
-
-export const WEB_EDITION_PREFIX = '/h5'
-
-export const edition = {
-  isWebEdition: false,
-  /** Prefix of every address in the address bar ("" or "/h5"). */
-  prefix: '',
-  /** The web edition inside the app's web view, whose own title bar already names the page. */
-  isFramed: false,
-}
-
-export function isWebEditionPath(pathname: string): boolean {
-  return pathname === WEB_EDITION_PREFIX || pathname.startsWith(WEB_EDITION_PREFIX + '/')
-}
-
-export function detectEdition(pathname: string, framed = false): void {
-  edition.isWebEdition = isWebEditionPath(pathname)
-  edition.isFramed = edition.isWebEdition && framed
-  edition.prefix = edition.isWebEdition ? WEB_EDITION_PREFIX : ''
-}
 
 /**
  * The route string of an address (pathname + search). The browser percent-encodes what the app

@@ -1,8 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appState } from '@/app/state'
-import { assetUrl, codeIs, encodeFields, request, TransportError, uploadFile } from './request'
+import { assetUrl, codeIs, encodeFields, getServiceBaseUrl, request, setServiceBaseUrl, TransportError, uploadFile } from './request'
 
 interface Seen {
   method: string
@@ -97,12 +96,12 @@ describe('assetUrl', () => {
     [5, ''],
     [{ url: '/a.jpg' }, ''],
   ])('%j', (path, expected) => {
-    const before = appState.serverurl
-    appState.serverurl = 'https://svc.example'
+    const before = getServiceBaseUrl()
+    setServiceBaseUrl('https://svc.example')
     try {
       expect(assetUrl(path)).toBe(expected)
     } finally {
-      appState.serverurl = before
+      setServiceBaseUrl(before)
     }
   })
 })

@@ -3,7 +3,6 @@
  * Each caller applies its own success test with codeIs(); nothing is retried.
  */
 import { config } from './config'
-import { appState } from '@/app/state'
 
 export interface ApiEnvelope<T = any> {
   code: number | string
@@ -43,10 +42,21 @@ export function codeIs(code: unknown, expected: string | number): boolean {
   return String(code).trim() === String(expected)
 }
 
+let serviceBaseUrl = ''
+
+/** The service's base address, handed in at start-up ("" means the page's own origin). */
+export function setServiceBaseUrl(url: string): void {
+  serviceBaseUrl = url
+}
+
+export function getServiceBaseUrl(): string {
+  return serviceBaseUrl
+}
+
 /** The service address of a path ("/api/…"). Absolute addresses pass unchanged. */
 export function apiUrl(path: string): string {
   if (/^https?:\/\//i.test(path)) return path
-  return (appState.serverurl || '') + path
+  return serviceBaseUrl + path
 }
 
 /** A content picture: serverurl followed by the service's path. */
@@ -54,7 +64,7 @@ export function assetUrl(path: unknown): string {
   // Paths come from service replies and storage; anything but a text is no picture.
   if (typeof path !== 'string' || !path) return ''
   if (/^(https?:|data:|blob:)/i.test(path)) return path
-  return (appState.serverurl || '') + (path.startsWith('/') ? '' : '/') + path
+  return serviceBaseUrl + (path.startsWith('/') ? '' : '/') + path
 }
 
 function fieldText(v: unknown): string {

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { computeSplits, displaySplits, type TrackRow } from './splits'
-import { cadenceChartOption, splitViews, strideAndCadence, strideChartOption } from './run-cards'
+import { computeSplits, displaySplits, type TrackRow } from '@/run/splits'
+import { cadenceChartOption, splitViews, strideChartOption } from './run-cards'
 import { servedRun } from './sportsRecordView'
-
-describe('stride and cadence of the first card', () => {
-  it.each([
-    [5000, 4000, 25, 125, 160],
-    [5000, 0, 25, '--', '--'], // no steps
-    [5000, 2400, 25, '--', '--'], // 208 cm: not a stride
-    [5000, 2600, 0, '--', '--'], // no run time
-  ])('%d m, %d steps, %d min → stride %s, cadence %s', (m, steps, min, stride, frequency) => {
-    expect(strideAndCadence(m, steps, min)).toEqual({ stride, frequency })
-  })
-})
 
 describe('split rows as drawn', () => {
   const row = (mileage: number, time: string): TrackRow => ({ lat: 1, lng: 1, mileage, time })

@@ -3,7 +3,7 @@
  * the split rows and the two chart options.
  */
 import type { EChartsCoreOption } from 'echarts/core'
-import { closingLineText, summaryLineText, type SplitDisplayEntry } from './splits'
+import { closingLineText, summaryLineText, type SplitDisplayEntry } from '@/run/splits'
 
 /** One step sample (a row of the local `steps` table, or as the service returns it). */
 export interface CadenceSample {
@@ -62,20 +62,6 @@ export const RUN_KIND_NAMES: Record<string, string> = { outdoor: '户外跑', tr
 
 export function kindName(code: unknown): string {
   return RUN_KIND_NAMES[String(code)] ?? RUN_KIND_NAMES.outdoor
-}
-
-/** Run minutes from the clock's display fields. */
-export function runMinutes(hour: unknown, minute: unknown, second: unknown): number {
-  const v = 60 * (Number(hour) || 0) + (Number(minute) || 0) + (Number(second) || 0) / 60
-  return Number.isFinite(v) ? v : 0
-}
-
-/** Mean stride (cm) and cadence (steps/min), both "--" when the stride is 200 cm or more or not a number. */
-export function strideAndCadence(mileageM: number, steps: number, minutes: number): { stride: number | '--'; frequency: number | '--' } {
-  const stride = Math.round((Number(mileageM) / Number(steps)) * 100)
-  const frequency = Math.round(Number(steps) / Number(minutes))
-  if (!Number.isFinite(stride) || stride >= 200 || !Number.isFinite(frequency)) return { stride: '--', frequency: '--' }
-  return { stride, frequency }
 }
 
 /** Samples from whatever was stored or served: anything but a list is no samples. */

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
-import { request } from '@/common/request'
-import { appState } from '@/app/state'
+import { request, setServiceBaseUrl } from '@/common/request'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
 import { LOGIN_URL, RunHub, protectItems } from './sportsIndex'
 
@@ -44,7 +43,7 @@ beforeAll(async () => {
   server = await buildServer({ dataDir: dir, seed: true, logger: false })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const addr = server.server.address() as { port: number }
-  appState.serverurl = `http://127.0.0.1:${addr.port}`
+  setServiceBaseUrl(`http://127.0.0.1:${addr.port}`)
   const res = await request<any>({ url: '/api/login', method: 'POST', data: { phone: '13800000000', password: server.settings.demoPassword } })
   uid = res.data.data.token
 })

@@ -6,13 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
-import { request } from '@/common/request'
-import { appState } from '@/app/state'
-import { createRunStore, RUN_DB, type RunStore } from '@/components/run-store'
+import { getServiceBaseUrl, request, setServiceBaseUrl } from '@/common/request'
+import { createRunStore, RUN_DB, type RunStore } from '@/run/run-store'
 import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
 import type { SystemName } from '@/platform/types'
-import { computeSplits, type TrackRow } from './splits'
-import { RunSummary, runTimeText, stepCount, uploadFields, type SummaryDeps } from './sportsRecord'
+import { computeSplits, type TrackRow } from '@/run/splits'
+import { RunSummary, type SummaryDeps } from './sportsRecord'
 
 const hms = (s: number) => [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':')
 
@@ -66,7 +65,7 @@ async function startServer(fault: boolean) {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-summary-'))
   server = await buildServer({ dataDir, appDist: join(dataDir, 'none'), logger: false, faultUploadRundata: fault })
   const address = await server.listen({ port: 0, host: '127.0.0.1' })
-  appState.serverurl = address
+  setServiceBaseUrl(address)
   const login = await request({ url: '/api/login', method: 'POST', data: { phone: '13800000000', password: server.settings.demoPassword } })
   token = (login.data as { data: { token: string } }).data.token
 }
@@ -109,7 +108,7 @@ function summaryFor(store: RunStore, system: SystemName, counterTotal = 5200) {
     stepCounter: { initialize: () => {}, getCurrentTimeSportStep: (h) => h(counterTotal) },
     appState: app,
     token: () => token,
-    baseUrl: () => appState.serverurl,
+    baseUrl: getServiceBaseUrl,
     mapShot: async () => 'data:image/jpeg;base64,' + Buffer.from('not really a jpeg').toString('base64'),
   }
   return { summary: new RunSummary(deps), kv, toasts, app }
@@ -166,52 +165,5 @@ describe('uploading a finished run', () => {
     expect([app.runstatus, kv.getSync('runstatus'), kv.getSync('steps')]).toEqual([true, true, 4100])
     expect(summary.state.runId).toBe('')
     summary.dispose()
-  })
-})
-
-describe('stepCount', () => {
-  it.each([
-    ['outdoor', 'ios', { storedSteps: 4100 }, 4100],
-    ['outdoor', 'android', { startSteps: 200, total: 5200 }, 5000],
-    ['outdoor', 'android', { startSteps: 900, total: 40 }, 0], // the counter restarted after the phone did
-    ['outdoor', 'android', { total: 5200 }, 0], // no baseline stored
-    ['cycling', 'ios', { storedSteps: 4100 }, 0],
-    ['treadmill', 'android', { startSteps: 0, total: 5200 }, 0],
-  ] as const)('%s on %s %o → %d', (kindCode, system, extra, steps) => {
-    expect(stepCount({ kindCode, system, ...extra })).toBe(steps)
-  })
-})
-
-describe('uploadFields', () => {
-  const base = {
-    uid: 'u1',
-    kindName: '户外跑',
-    kindCode: 'outdoor',
-    snap: SNAPSHOT,
-    weather: { weather: '晴' },
-    rows: [],
-    splits: [],
-    clientRunId: 'run-abc-1',
-    now: '2026-12-23 07:40:00',
-  }
-
-  it('gives the form in the service order', () => {
-    expect(Object.keys(uploadFields({ ...base, steps: 1000 }))).toEqual([
-      'uid', 'title', 'type', 'mileage', 'weather', 'speed', 'kcal', 'time', 'steps', 'stride', 'frequency', 'run_date', 'list', 'average', 'client_run_id',
-    ])
-    expect(uploadFields({ ...base, steps: 1000 })).toMatchObject({ title: '户外跑-2026-12-23 07:40:00', stride: 150, frequency: 133, weather: '{"weather":"晴"}' })
-  })
-
-  it('sends no stride for a run without steps', () => {
-    expect(uploadFields({ ...base, steps: 0 })).toMatchObject({ steps: 0, stride: '', frequency: 0 })
-  })
-
-  it.each([
-    ['a ticking clock', { sportTimer: '01:02:03' }, '01:02:03'],
-    ['the display before the first tick', { sportTimer: '00:00' }, '00:00:00'],
-    ['no display, only the running ms', { sprotMsecond: 3725400 }, '01:02:05'],
-    ['nothing at all', {}, '00:00:00'],
-  ])('always sends the run time as HH:MM:SS: %s', (_label, snap, time) => {
-    expect(runTimeText(snap)).toBe(time)
   })
 })

@@ -6,9 +6,10 @@ import { reactive } from 'vue'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
 import { dateUtils, getTime } from '@/common/util'
 import type { SystemName } from '@/platform/types'
-import { pathOptimize } from '@/components/path-optimize'
-import { computeSplits, displaySplits, type SplitRow, type TrackRow } from './splits'
-import { emptyCards, kindName, runMinutes, samplesOf, showStepRow, strideAndCadence, type RunCardsData } from './run-cards'
+import { pathOptimize } from '@/run/path-optimize'
+import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
+import { emptyCards, kindName, samplesOf, showStepRow, type RunCardsData } from './run-cards'
+import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
 import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
 
 export const DB = 'outdoor'
@@ -46,32 +47,6 @@ export interface SummaryDeps {
   now?: () => Date
 }
 
-export interface Snapshot {
-  mileage?: number | string
-  show_mileage?: number | string
-  paceSpeed?: number | string
-  sportTimer?: string
-  sportHour?: number | string
-  sportMinute?: number | string
-  sportSecond?: number | string
-  kcol?: number | string
-  sprotMsecond?: number | string
-  client_run_id?: string
-}
-
-/**
- * The run time as "HH:MM:SS". Before the clock's first tick the tracker shows "00:00", which the
- * service refuses; such a run (killed in its count-down) must still be uploadable.
- */
-export function runTimeText(snap: Snapshot): string {
-  const shown = String(snap.sportTimer ?? '')
-  if (/^\d{1,4}:\d{2}:\d{2}$/.test(shown)) return shown
-  const ms = Number(snap.sprotMsecond)
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0
-  const pad = (v: number) => String(v).padStart(2, '0')
-  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor(total / 60) % 60)}:${pad(total % 60)}`
-}
-
 export interface SummaryState {
   kindCode: string
   cards: RunCardsData
@@ -81,62 +56,6 @@ export interface SummaryState {
   runId: string
   phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held'
   isAbnormal: boolean
-}
-
-function mileageText(snap: Snapshot): string {
-  const shown = snap.show_mileage
-  if (typeof shown === 'string' && shown !== '') return shown
-  const m = Number(snap.mileage)
-  return Number.isFinite(m) ? (m / 1000).toFixed(2) : '0.00'
-}
-
-/** The form of the run upload, field for field in the service's order. */
-export function uploadFields(input: {
-  uid: string
-  kindName: string
-  kindCode: string
-  snap: Snapshot
-  weather: unknown
-  steps: number
-  rows: Row[]
-  splits: SplitRow[]
-  clientRunId: string
-  now: string
-}): Record<string, string | number> {
-  const { snap, steps } = input
-  const mileage = Number(snap.mileage) || 0
-  const minutes = runMinutes(snap.sportHour, snap.sportMinute, snap.sportSecond)
-  const stride = Math.round((mileage / steps) * 100)
-  const frequency = Math.round(steps / minutes)
-  return {
-    uid: input.uid,
-    title: `${input.kindName}-${input.now}`,
-    type: input.kindCode,
-    mileage,
-    weather: JSON.stringify(input.weather ?? {}),
-    speed: String(snap.paceSpeed ?? ''),
-    kcal: Number(snap.kcol) || 0,
-    time: runTimeText(snap),
-    steps,
-    // No steps (or no time) has no finite quotient; the service stores an empty value as none.
-    stride: Number.isFinite(stride) ? stride : '',
-    frequency: Number.isFinite(frequency) ? frequency : '',
-    run_date: input.now,
-    list: JSON.stringify(input.rows),
-    average: JSON.stringify(input.splits),
-    client_run_id: input.clientRunId,
-  }
-}
-
-/**
- * The run's step count: iOS the stored pedometer total, Android the counter's total minus the
- * run's baseline; never negative. Treadmill and ride count none (the counter would only give
- * the phone's own difference since an older baseline).
- */
-export function stepCount(input: { kindCode: string; system: SystemName; storedSteps?: unknown; startSteps?: unknown; total?: unknown }): number {
-  if (input.kindCode !== 'outdoor') return 0
-  const n = input.system === 'ios' ? Number(input.storedSteps) : Number(input.total) - Number(input.startSteps)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 export class RunSummary {

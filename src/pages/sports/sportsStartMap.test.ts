@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
-import { pathOptimize } from '@/components/path-optimize'
+import { pathOptimize } from '@/run/path-optimize'
 import { LINE_COLOR, MapRefresher, trackRowSource, type MapFrame, type MapRowSource } from './sportsStartMap'
 
 /** The rundata table in a real SQLite database, behind the calls map mode makes. */

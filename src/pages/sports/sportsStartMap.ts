@@ -3,7 +3,7 @@
  * the `rundata` table (the line). Only rows added since the last tick are read; the line is the
  * same as if every row had been read, because the smoothing always runs over the whole list.
  */
-import { pathOptimize, type TrackPoint } from '@/components/path-optimize'
+import { pathOptimize, type TrackPoint } from '@/run/path-optimize'
 import type { MapMarker, MapPolyline } from '@/components/MapView.vue'
 
 export const MAP_REFRESH_MS = 1000

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useRunTracker } from './use-run-tracker'
-import { RecordingAudio, ScriptedLocation, ScriptedUi, memoryRunStore } from './tracker-fixtures'
+import { RecordingAudio, ScriptedLocation, ScriptedUi, memoryRunStore } from '@/run/tracker-fixtures'
 
 // Vant's style sheets do not load in Node; the test hands the tracker its own ui.
 vi.mock('@/platform/ui', () => ({ ui: {} }))

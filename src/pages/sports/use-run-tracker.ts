@@ -4,7 +4,7 @@
  */
 import { onBeforeUnmount } from 'vue'
 import { request } from '@/common/request'
-import { runStore } from '@/components/run-store'
+import { runStore } from '@/run/run-store'
 import { appState } from '@/app/state'
 import { token } from '@/common/login-store'
 import { nav } from '@/app/nav'
@@ -12,7 +12,7 @@ import { getAudioPlayers, getRunSensors } from '@/platform/sensors'
 import { kv } from '@/platform/storage'
 import { systemName } from '@/platform/system'
 import { ui } from '@/platform/ui'
-import { RunTracker, type RunTrackerDeps } from './tracker'
+import { RunTracker, type RunTrackerDeps } from '@/run/tracker'
 
 /** Overrides for a screen that brings its own collaborators (demo pages, component tests). */
 export type RunTrackerOverrides = Partial<RunTrackerDeps>

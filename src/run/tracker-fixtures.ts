@@ -16,7 +16,7 @@ import type {
   StepCounter,
 } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
-import { createRunStore } from '@/components/run-store'
+import { createRunStore } from '@/run/run-store'
 import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
 import type { TrackerNav, TrackerUi } from './tracker'
 
