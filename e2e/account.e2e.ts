@@ -175,6 +175,27 @@ describe('account screens', () => {
     expect(app.errors).toEqual([])
   })
 
+  it.each([
+    ['/pages/public/login', 'checkbox', '同意'],
+    ['/pages/public/register', 'radio', '我已阅读并同意'],
+  ])('on %s the agreement sentence ticks the box and its names open their pages', async (route, role, lead) => {
+    const page = await open(route)
+    const screen = frame(page, route)
+    const tick = screen.getByRole(role as 'checkbox' | 'radio')
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false')
+    await screen.getByText(lead, { exact: true }).click()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await screen.getByText('和', { exact: true }).click()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false')
+    await screen.getByText(lead, { exact: true }).click()
+
+    await screen.getByText('《用户协议》').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/about_detail')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe(route)
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+  })
+
   it('a refused login shows the service message and keeps the screen', async () => {
     const page = await open('/pages/public/login')
     await signIn(page, DEMO_PHONE, 'wrong-password', { refused: true })

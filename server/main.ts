@@ -14,7 +14,8 @@ try {
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`Velmora service listening on http://${host}:${actualPort}`)
-console.log(`Demo member: phone ${app.settings.demoPhone} (password from DEMO_PASSWORD)`)
+// The seeded member's sign-in is demo data (DEMO_PASSWORD), shown so a newcomer can sign in at once.
+if (app.settings.seed) console.log(`Demo member: phone ${app.settings.demoPhone}, password ${app.settings.demoPassword}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

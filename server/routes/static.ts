@@ -3,10 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyReply } from 'fastify'
 import type { Ctx } from '../http'
 
 export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+
+export const POSTER_FONT_PATH = '/fonts/DINPro-Bold.ttf'
 
 const NOT_BUILT =
   'Velmora 应用尚未构建 / The app is not built yet.\nRun `npm run build` (or `npm start`, which builds it), then reload this page.\n'
@@ -17,8 +18,8 @@ const APP_ROUTE = /^\/(h5\/?)?(pages\/[A-Za-z0-9_/-]*)?$/
 export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void> {
   const uploads = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
-  const noCacheIndex = (reply: FastifyReply, file: string) => {
-    if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache')
+  const noCacheIndex = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache')
   }
 
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: true, index: false })
@@ -27,6 +28,12 @@ export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, setHeaders: noCacheIndex })
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/h5/', decorateReply: false, setHeaders: noCacheIndex })
   }
+
+  // The poster's digit face, at the address the app asks for (an openly licensed condensed face).
+  const digitFont = fs.readFileSync(path.join(ASSETS_DIR, 'fonts', 'digits-condensed-bold.ttf'))
+  app.get(POSTER_FONT_PATH, async (_req, reply) =>
+    reply.type('font/ttf').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(digitFont),
+  )
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0]

@@ -75,5 +75,14 @@ export function reLaunch(url: string): Promise<void> {
   return Promise.resolve()
 }
 
+/**
+ * Goes back `delta` screens; a screen opened on its own (a deep link, a reload) has nothing
+ * under it, so it switches to the `home` tab instead of staying put.
+ */
+export function leaveBack(delta = 1, home = '/pages/index/index'): void {
+  if (appNavigator.pages.length > delta) void navigateBack(delta)
+  else void switchTab(home)
+}
+
 export const nav = { navigateTo, redirectTo, navigateBack, switchTab, reLaunch }
 export type Nav = typeof nav

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '@/common/request'
-import { isRunInProgress, RESTART_ROUTE, runStartup, updateDialogOf, type StartupDeps } from './startup'
+import { RESTART_ROUTE, runStartup, updateDialogOf, type StartupDeps } from './startup'
 
 const reply = (body: unknown): HttpResult => ({ statusCode: 200, data: body })
 const update = (data: unknown, code: unknown = 200) => reply({ code, msg: '', data })
@@ -11,22 +11,6 @@ const DATA = {
   android_url: 'https://store.example/a.apk',
   ios_url: 'https://store.example/ios',
 }
-
-describe('isRunInProgress', () => {
-  it.each([
-    [true, true],
-    [1, true],
-    [false, false],
-    [0, false],
-    ['true', false],
-    ['1', false],
-    [undefined, false],
-    [null, false],
-    [{}, false],
-  ])('%j → %s', (stored, expected) => {
-    expect(isRunInProgress(stored)).toBe(expected)
-  })
-})
 
 describe('updateDialogOf', () => {
   it.each([

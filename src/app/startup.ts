@@ -7,16 +7,13 @@ import type { SystemName } from '@/platform/types'
 import type { HttpResult } from '@/common/request'
 import type { UserInfo } from '@/common/login-store'
 import { textOf } from '@/common/fields'
+import { isRunInProgress } from '@/run/recovery'
 
 export const RESTART_ROUTE = '/pages/sports/sportsStart?model=restart'
 export const UPDATE_DIALOG_DELAY_MS = 300
 /** The splash never outstays a page that failed to open. */
 export const SPLASH_SAFETY_MS = 10000
 
-/** The stored `runstatus`: only true or 1 mean a run is in progress; anything else counts as absent. */
-export function isRunInProgress(stored: unknown): boolean {
-  return stored === true || stored === 1
-}
 
 export interface UpdateDialog {
   title: string

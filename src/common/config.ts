@@ -19,6 +19,8 @@ export const config = {
   customerServiceChat: setting('VITE_CHAT_LINK', 'https://velmora.example/chat'),
   parcelTracking: setting('VITE_PARCEL_TRACKING', 'https://velmora.example/track?no='),
   cityName: setting('VITE_CITY_NAME', '临川'),
+  /** "latitude,longitude" where a map with nothing on it is centred. */
+  cityCentre: setting('VITE_CITY_CENTRE', '27.9752,116.3588'),
   /** District code reported with every usable fix (the operator's city). */
   adCode: setting('VITE_AD_CODE', '361002'),
   mapStyleId: setting('VITE_MAP_STYLE_ID', ''),

@@ -33,7 +33,21 @@ export interface DrawSpec {
 
 export class PosterDrawError extends Error {}
 
-const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif'
+const DIGIT_FAMILY = 'Velmora Poster Digits'
+const FONT = `"${DIGIT_FAMILY}", "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif`
+let digitFace: Promise<void> | undefined
+
+/** Loads the service's digit face once; without it the figures fall back to the system face. */
+function loadDigitFace(url: string): Promise<void> {
+  if (!url || typeof FontFace === 'undefined' || !document.fonts) return Promise.resolve()
+  digitFace ??= new FontFace(DIGIT_FAMILY, `url("${url}")`, { weight: '100 900', unicodeRange: 'U+0020-0022, U+0025, U+0027, U+002C-003A' })
+    .load()
+    .then((face) => void document.fonts.add(face))
+    .catch(() => {
+      digitFace = undefined
+    })
+  return digitFace
+}
 /** The banner's frame for the QR code, in units from the banner's top-left corner. */
 const QR_FRAME = { x: 574, y: 30, size: 140 }
 
@@ -53,16 +67,19 @@ async function qrImage(text: string): Promise<HTMLImageElement> {
 }
 
 /** Draws the elements in order on a fresh canvas; resolves with the picture as a JPEG data URL. */
-export async function drawPoster(poster: DrawSpec, options: { quality?: number } = {}): Promise<string> {
+export async function drawPoster(poster: DrawSpec, options: { quality?: number; fontUrl?: string } = {}): Promise<string> {
   const width = Math.round(poster.width)
   const height = Math.round(poster.height)
   if (!(width > 0 && height > 0)) throw new PosterDrawError('empty poster')
-  // Fetch every picture first, so drawing happens in one go and in element order.
-  const pictures = await Promise.all(
-    poster.elements.map((e) =>
-      e.kind === 'image' ? Promise.all([loadImage(e.src), e.qr ? qrImage(e.qr) : Promise.resolve(undefined)]) : Promise.resolve(undefined),
+  // Fetch every picture (and the digit face) first, so drawing happens in one go and in element order.
+  const [pictures] = await Promise.all([
+    Promise.all(
+      poster.elements.map((e) =>
+        e.kind === 'image' ? Promise.all([loadImage(e.src), e.qr ? qrImage(e.qr) : Promise.resolve(undefined)]) : Promise.resolve(undefined),
+      ),
     ),
-  )
+    loadDigitFace(options.fontUrl ?? ''),
+  ])
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height

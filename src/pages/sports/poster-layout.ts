@@ -8,6 +8,8 @@ export const BANNER_HEIGHT = 200
 export const POSTER_BACKGROUND = '#ffffff'
 export const LOGO_SRC = '/static/poster/logo.png'
 export const BANNER_SRC = '/static/poster/banner.png'
+/** The service's digit face for the poster's figures. */
+export const POSTER_FONT_PATH = '/fonts/DINPro-Bold.ttf'
 export const DOWNLOAD_LINE = '长按识别二维码下载VelmoraApp'
 
 export type PosterImage = DrawImage

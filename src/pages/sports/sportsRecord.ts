@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
 import { dateUtils, getTime } from '@/common/util'
+import { isRunInProgress } from '@/run/recovery'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
@@ -54,7 +55,8 @@ export interface SummaryState {
   markers: { start?: TrackPointLL; end?: TrackPointLL }
   /** the run's id on the service once it holds the run */
   runId: string
-  phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held'
+  /** `none`: opened with no run in progress, so there is nothing to show or send */
+  phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held' | 'none'
   isAbnormal: boolean
 }
 
@@ -108,6 +110,10 @@ export class RunSummary {
   /** Screen built: `rt` is the run kind when a run just ended, absent when ending an interrupted run. */
   async load(query: { rt?: string }): Promise<void> {
     const { deps, state } = this
+    if (!deps.appState.runstatus && !isRunInProgress(deps.kv.getSync('runstatus'))) {
+      state.phase = 'none'
+      return
+    }
     try {
       deps.stopLocation()
     } catch (e) {

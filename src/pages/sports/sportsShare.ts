@@ -25,6 +25,8 @@ export class PosterPage {
     picture: '',
     width: 0,
     height: 0,
+    /** opened without a run to draw (no id, nothing handed over, or no such run) */
+    isEmpty: false,
   })
   private timers: ReturnType<typeof setTimeout>[] = []
   private disposed = false
@@ -34,6 +36,10 @@ export class PosterPage {
   load(query: { id?: string; sharetype?: string }): void {
     this.state.sharetype = Number(query.sharetype) === 2 ? 2 : 1
     const id = String(query.id ?? '')
+    if (!id || (!mapImageUrl(this.deps.kv) && !runShotUrl(this.deps.kv))) {
+      this.state.isEmpty = true
+      return
+    }
     this.timers.push(setTimeout(() => void this.onTime(id), RECORD_DELAY_MS))
   }
 
@@ -49,8 +55,11 @@ export class PosterPage {
 
   private async onTime(id: string): Promise<void> {
     const record = await fetchRunRecord(this.deps.request, this.deps.token(), id)
-    // Without the record nothing is drawn; the placeholder stays.
-    if (!record || this.disposed) return
+    if (this.disposed) return
+    if (!record) {
+      this.state.isEmpty = true
+      return
+    }
     const head = Array.isArray(record.list) && record.list[0] ? record.list[0] : {}
     const [map, cards] = await Promise.all([this.measured(mapImageUrl(this.deps.kv)), this.measured(runShotUrl(this.deps.kv))])
     if (this.disposed) return
