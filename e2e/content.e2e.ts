@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 import { webviewRoute } from '../src/pages/webview/webview'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
@@ -28,12 +28,7 @@ describe('content screens', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
     await app?.close()

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'finished-shots')
 const PROBE = 'e2e-finished-probe'
@@ -57,17 +57,6 @@ function api(url: string): Api {
       return (await fetch(`${url}${path}?${q}`)).json()
     },
   }
-}
-
-async function signIn(url: string): Promise<Record<string, any>> {
-  const res = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000000', password: process.env.DEMO_PASSWORD || 'velmora123' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> }
-  expect(String(body.code)).toBe('200')
-  return body.data
 }
 
 /**
@@ -142,7 +131,7 @@ describe('finished runs', () => {
 
   beforeAll(async () => {
     service = await startService()
-    userInfo = await signIn(service.url)
+    userInfo = await signInDemo(service.url)
   })
   afterAll(async () => service?.stop())
 
@@ -346,7 +335,7 @@ describe('a refused upload', () => {
   it('keeps everything for a restart, uploads it once later, and never again once the service holds it', async () => {
     let svc = await start(true)
     const origin = svc.url
-    const userInfo = await signIn(origin)
+    const userInfo = await signInDemo(origin)
     const app = await openApp(svc, userInfo)
     const { page } = app
     const uploads: string[] = []

@@ -266,3 +266,15 @@ export async function openRoute(
   await waitForApp(app.page)
   return app.page
 }
+
+/** Signs the seeded demo member in over the service's own login; resolves the stored `userInfo` record. */
+export async function signInDemo(serviceUrl: string): Promise<Record<string, any>> {
+  const res = await fetch(`${serviceUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '13800000000', password: process.env.DEMO_PASSWORD || 'velmora123' }).toString(),
+  })
+  const body = (await res.json()) as { code: number | string; data: Record<string, any> }
+  if (String(body.code) !== '200') throw new Error(`demo sign-in refused: ${JSON.stringify(body).slice(0, 200)}`)
+  return body.data
+}

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { killBrowser, launchPersistent, removeProfile, seedStorage, startService, waitForApp, type PersistentApp, type Service } from './harness'
+import { killBrowser, launchPersistent, removeProfile, seedStorage, signInDemo, startService, waitForApp, type PersistentApp, type Service } from './harness'
 
 const START = { latitude: 27.9497, longitude: 116.3583 }
 /** About 11 m north per fix. */
@@ -288,12 +288,7 @@ async function promptShown(page: Page): Promise<boolean> {
 
 beforeAll(async () => {
   service = await startService()
-  const res = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000000', password: process.env.DEMO_PASSWORD || 'velmora123' }).toString(),
-  })
-  userInfo = ((await res.json()) as { data: Record<string, unknown> }).data
+  userInfo = await signInDemo(service.url)
   uid = String(userInfo.token)
 })
 afterAll(async () => {

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ConsoleMessage, Page } from 'playwright-core'
-import { launchApp, openRoute, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, signInDemo, startService, type App, type Service } from './harness'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
@@ -15,12 +15,7 @@ describe('run screens opened with no run', () => {
 
   beforeAll(async () => {
     svc = await startService()
-    const res = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: process.env.DEMO_PASSWORD || 'velmora123' }).toString(),
-    })
-    userInfo = ((await res.json()) as { data: Record<string, unknown> }).data
+    userInfo = await signInDemo(svc.url)
   })
   afterEach(async () => {
     await app?.close()

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-history')
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -53,12 +53,7 @@ describe('run history and statistics', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const res = await fetch(svc.url + '/api/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }).toString(),
-    })
-    userInfo = ((await res.json()) as { data: { token: string } }).data
+    userInfo = (await signInDemo(svc.url)) as typeof userInfo
   })
   afterAll(async () => {
     await app?.close()

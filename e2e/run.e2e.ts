@@ -14,6 +14,7 @@ import {
   launchPersistent,
   openRoute,
   removeProfile,
+  signInDemo,
   startService,
   type App,
   type Service,
@@ -27,17 +28,6 @@ const PERMISSIONS = ['geolocation', 'screen-wake-lock']
 
 let service: Service
 let userInfo: Record<string, unknown>
-
-async function signIn(url: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000000', password: process.env.DEMO_PASSWORD || 'velmora123' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> }
-  expect(String(body.code)).toBe('200')
-  return body.data
-}
 
 /** CSS animations run on real time; finish them so a picture shows the settled screen. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -117,7 +107,7 @@ async function startRun(page: Page): Promise<void> {
 
 beforeAll(async () => {
   service = await startService()
-  userInfo = await signIn(service.url)
+  userInfo = await signInDemo(service.url)
 })
 afterAll(async () => {
   await service?.stop()

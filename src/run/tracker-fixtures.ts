@@ -21,6 +21,21 @@ import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
 import type { TrackerNav, TrackerUi } from './tracker'
 
 /** A Storage with an optional quota in characters, like a browser's. */
+/** A finished 1.5 km run of 7 min 30 s, as the tracker leaves its snapshot. */
+export const FINISHED_SNAPSHOT = {
+  startDate: 0,
+  mileage: 1500,
+  show_mileage: '1.50',
+  paceSpeed: `5'0"`,
+  sportHour: '00',
+  sportMinute: '07',
+  sportSecond: '30',
+  sprotMsecond: 450000,
+  sportTimer: '00:07:30',
+  kcol: 93,
+  client_run_id: 'run-abc-1',
+}
+
 export class MemoryStorage implements Storage {
   private readonly map = new Map<string, string>()
   quotaChars = Infinity

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { FINISHED_SNAPSHOT as SNAPSHOT } from './tracker-fixtures'
 import { runTimeText, stepCount, strideAndCadence, uploadFields } from './upload'
-
-/** A 1.5 km run of 7 min 30 s as the tracker leaves it. */
-const SNAPSHOT = {
-  startDate: 0,
-  mileage: 1500,
-  show_mileage: '1.50',
-  paceSpeed: `5'0"`,
-  sportHour: '00',
-  sportMinute: '07',
-  sportSecond: '30',
-  sprotMsecond: 450000,
-  sportTimer: '00:07:30',
-  kcol: 93,
-  client_run_id: 'run-abc-1',
-}
 
 describe('stride and cadence of the first card', () => {
   it.each([

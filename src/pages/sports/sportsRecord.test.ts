@@ -11,6 +11,7 @@ import { createRunStore, RUN_DB, type RunStore } from '@/run/run-store'
 import { createMemorySqlite } from '@/platform/sim/sqlite-memory'
 import type { SystemName } from '@/platform/types'
 import { computeSplits, type TrackRow } from '@/run/splits'
+import { FINISHED_SNAPSHOT as SNAPSHOT } from '@/run/tracker-fixtures'
 import { RunSummary, type SummaryDeps } from './sportsRecord'
 
 const hms = (s: number) => [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join(':')
@@ -35,19 +36,6 @@ const STEP_ROWS = [1, 2, 3].map((m) => ({
   time: `00:0${m}:00`,
   create_time: '2026-12-23 07:10:00',
 }))
-const SNAPSHOT = {
-  startDate: 0,
-  mileage: 1500,
-  show_mileage: '1.50',
-  paceSpeed: `5'0"`,
-  sportHour: '00',
-  sportMinute: '07',
-  sportSecond: '30',
-  sprotMsecond: 450000,
-  sportTimer: '00:07:30',
-  kcol: 93,
-  client_run_id: 'run-abc-1',
-}
 
 function memoryKv(initial: Record<string, unknown>) {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
