@@ -53,8 +53,8 @@ describe('a session ended elsewhere', () => {
     await expect.poll(() => toastText(page)).toBe('登录已失效，请重新登录')
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     mkdirSync(SHOTS, { recursive: true })
-    // Past the page's slide-in, while the toast still shows.
-    await page.clock.runFor(400)
+    // Once the page has slid in.
+    await expect.poll(async () => (await frame(page, '/pages/public/login').boundingBox())?.y).toBe(0)
     await page.screenshot({ path: join(SHOTS, 'signed-out.png') })
 
     // Declining to sign in shows the me tab signed out, not an error and no endless loading.
