@@ -23,8 +23,10 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cl
     APP_DIST: path.join(dataDir, 'no-dist'),
     LOG: '0',
     DEMO_PASSWORD: password,
-    // The per-address limits would refuse most of one client's 50 sign-ins.
+    // One client signing one member in 50 times at once: the per-address limit and the per-phone
+    // count of attempts in flight would refuse most of them.
     RATE_ACCOUNT_PER_MIN: '100000',
+    LOGIN_LOCK_AFTER: '100000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
