@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from './db'
-import type { ServiceSettings } from './settings'
+import { LIMIT_DEFAULTS, type ServiceSettings } from './settings'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -90,7 +90,8 @@ export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
   policies.set(db, policy)
 }
 
-const policyOf = (db: Db): SessionPolicy => policies.get(db) ?? { now: Date.now, idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS }
+const policyOf = (db: Db): SessionPolicy =>
+  policies.get(db) ?? { now: Date.now, idleMs: LIMIT_DEFAULTS.sessionIdleDays * DAY_MS, maxMs: LIMIT_DEFAULTS.sessionMaxDays * DAY_MS }
 
 export const SIGNED_OUT_MSG = '登录已失效，请重新登录'
 
