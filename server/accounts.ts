@@ -2,31 +2,90 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import type { Db } from './db'
 import { ApiError, type MemberRow } from './http'
+import type { ServiceSettings } from './settings'
 
 const SCRYPT_N = 16384
 const KEY_LEN = 32
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
 
+const hashText = (salt: Buffer, key: Buffer) => `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`
+
+/** Holds the thread for the whole hash (tens of ms): for seeding only; requests use hashPasswordAsync. */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16)
-  const key = crypto.scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N })
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`
+  return hashText(salt, crypto.scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N }))
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Hashes on the worker pool, so that sign-ins do not stall other requests. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return hashText(salt, await scrypt(password, salt, KEY_LEN, { N: SCRYPT_N }))
+}
+
+/** Whether the password matches a stored hash; a malformed hash matches nothing. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, salt, key] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !key) return false
   const expected = Buffer.from(key, 'base64')
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  let actual: Buffer
+  try {
+    actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  } catch {
+    return false
+  }
   return crypto.timingSafeEqual(actual, expected)
 }
 
-/** A new sign-in token: 192 random bits. */
-export function issueToken(db: Db, memberId: number, now: number): string {
+/** A new sign-in token: 192 random bits. The member's expired tokens are dropped on the way. */
+export function issueToken(db: Db, memberId: number, settings: Pick<ServiceSettings, 'sessionIdleMs' | 'sessionMaxMs'>, now: number): string {
+  db.prepare('DELETE FROM session WHERE member_id = ? AND (last_used_at < ? OR created_at < ?)').run(
+    memberId,
+    now - settings.sessionIdleMs,
+    now - settings.sessionMaxMs,
+  )
   const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO session (token, member_id, created_at) VALUES (?, ?, ?)').run(token, memberId, now)
+  db.prepare('INSERT INTO session (token, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(token, memberId, now, now)
   return token
+}
+
+/** Ends every session of a member (after a password reset). */
+export function endSessions(db: Db, memberId: number): void {
+  db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId)
+}
+
+export const LOCKED_MSG = '尝试次数过多，请稍后再试'
+
+type LockSettings = Pick<ServiceSettings, 'loginLockAfter' | 'loginLockMs' | 'loginLockMaxMs'>
+
+/** The wait after the given number of wrong passwords in a row: none below the threshold, then doubling up to the cap. */
+export function lockMs(failures: number, s: LockSettings): number {
+  if (failures < s.loginLockAfter) return 0
+  return Math.min(s.loginLockMaxMs, s.loginLockMs * 2 ** Math.min(failures - s.loginLockAfter, 40))
+}
+
+/**
+ * Counts a sign-in attempt for a phone before its password is checked, so that guesses sent together
+ * cannot slip past the count; signInSucceeded clears it. Refused while the phone waits.
+ */
+export function beginSignIn(db: Db, phone: string, s: LockSettings, now: number): void {
+  const row = db.prepare('SELECT failures, locked_until FROM login_failure WHERE phone = ?').get(phone) as
+    | { failures: number; locked_until: number }
+    | undefined
+  if (row && now < row.locked_until) {
+    throw new ApiError(LOCKED_MSG, 429, { seconds: Math.ceil((row.locked_until - now) / 1000) })
+  }
+  const failures = (row?.failures ?? 0) + 1
+  const wait = lockMs(failures, s)
+  db.prepare(
+    'INSERT INTO login_failure (phone, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+  ).run(phone, failures, wait ? now + wait : 0)
+}
+
+export function signInSucceeded(db: Db, phone: string): void {
+  db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone)
 }
 
 /** Stored picture paths have no leading slash; the sign-in record carries a path usable as an address. */
@@ -58,8 +117,12 @@ const codeHash = (phone: string, code: string) => crypto.createHash('sha256').up
 
 export type CodeType = 'register' | 'findpasswd'
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
 /** Issues a 6-digit code and writes it to the outbox (the stand-in's text-message gateway). */
-export function sendCode(db: Db, dataDir: string, phone: string, type: CodeType, now: number): void {
+export function sendCode(db: Db, dataDir: string, phone: string, type: CodeType, now: number, dailyCap = Infinity): void {
+  const sentToday = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND sent_at > ?').get(phone, now - DAY_MS) as { n: number }).n
+  if (sentToday >= dailyCap) throw new ApiError('今日验证码发送次数已达上限，请明天再试', 429)
   const last = db.prepare('SELECT sent_at FROM sms_code WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
     | { sent_at: number }
     | undefined

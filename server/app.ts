@@ -3,8 +3,10 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { openDb, type Db } from './db'
-import { ApiError, type Ctx } from './http'
+import { ApiError, setSessionPolicy, type Ctx } from './http'
+import { clockStore } from './rate-store'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerHomeRoutes } from './routes/apphome'
@@ -33,6 +35,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(settings.dataDir)
+  setSessionPolicy(db, { now: settings.now, idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
   if (settings.seed) seedIfEmpty(db, settings)
 
   const app = Fastify({
@@ -47,11 +50,17 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   app.addHook('onClose', async () => db.close())
 
   await app.register(formbody)
+  // Only routes that ask for a limit get one (config.rateLimit); the key is the socket's address.
+  await app.register(rateLimit, {
+    global: false,
+    store: clockStore(settings.now),
+    errorResponseBuilder: () => new ApiError('请求过于频繁，请稍后再试', 429),
+  })
   // Keep the sent file name whole, so that a name carrying a path is seen and refused.
   await app.register(multipart, { preservePath: true, limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+    if (err instanceof ApiError) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
     const e = err as { statusCode?: number; code?: string }
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 0
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send({ code: 413, msg: '图片不能超过10MB', data: null })

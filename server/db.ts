@@ -22,7 +22,14 @@ CREATE TABLE IF NOT EXISTS member (
 CREATE TABLE IF NOT EXISTS session (
   token TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS session_member ON session(member_id);
+CREATE TABLE IF NOT EXISTS login_failure (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sms_code (
   id INTEGER PRIMARY KEY,
@@ -166,10 +173,32 @@ export function openDb(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'velmora.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  const fresh = db.pragma('user_version', { simple: true }) === 0
   db.exec(SCHEMA)
-  // Schema version 1; a later change adds numbered upgrade steps from this number.
-  if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1')
+  if (fresh) db.pragma(`user_version = ${UPGRADES.length + 1}`)
+  else upgrade(db)
   return db
+}
+
+/** Upgrade steps: UPGRADES[i] takes a database from version i + 1 to i + 2, each in one transaction. */
+const UPGRADES: ((db: Db) => void)[] = [
+  // 1 → 2: sessions remember their last use, for the sliding lifetime.
+  (db) => {
+    db.exec('ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+    db.exec('UPDATE session SET last_used_at = created_at')
+  },
+]
+
+function upgrade(db: Db): void {
+  for (;;) {
+    const version = db.pragma('user_version', { simple: true }) as number
+    const step = UPGRADES[version - 1]
+    if (!step) return
+    db.transaction(() => {
+      step(db)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from './db'
-import type { ServiceSettings } from './settings'
+import { LIMIT_DEFAULTS, type ServiceSettings } from './settings'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -22,6 +22,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly code: number | string = 400,
+    /** What the refusal's envelope carries as `data` (null unless a refusal has more to say). */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -72,12 +74,46 @@ export interface MemberRow {
   created_at: number
 }
 
-/** The member a token identifies; an unknown or missing token is refused. */
+/** How long sign-in tokens last, and the clock they are measured by; set once per database by the service. */
+export interface SessionPolicy {
+  now: () => number
+  idleMs: number
+  maxMs: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const policies = new WeakMap<Db, SessionPolicy>()
+/** A token's last use is written at most this often, so a busy member costs no write per request. */
+const TOUCH_MS = 60 * 1000
+
+export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
+  policies.set(db, policy)
+}
+
+const policyOf = (db: Db): SessionPolicy =>
+  policies.get(db) ?? { now: Date.now, idleMs: LIMIT_DEFAULTS.sessionIdleDays * DAY_MS, maxMs: LIMIT_DEFAULTS.sessionMaxDays * DAY_MS }
+
+export const SIGNED_OUT_MSG = '登录已失效，请重新登录'
+
+/**
+ * The member a token identifies; a missing, unknown or expired token is refused alike.
+ * Each use slides the token's idle lifetime on; the absolute one never moves.
+ */
 export function memberOf(db: Db, uid: unknown): MemberRow {
   if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) throw new ApiError('请先登录', 401)
-  const row = db
-    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
-    .get(uid) as MemberRow | undefined
-  if (!row) throw new ApiError('登录已失效，请重新登录', 401)
+  const session = db.prepare('SELECT member_id, created_at, last_used_at FROM session WHERE token = ?').get(uid) as
+    | { member_id: number; created_at: number; last_used_at: number }
+    | undefined
+  if (!session) throw new ApiError(SIGNED_OUT_MSG, 401)
+  const { now, idleMs, maxMs } = policyOf(db)
+  const t = now()
+  const lastUse = Math.max(session.last_used_at, session.created_at)
+  if (t - lastUse > idleMs || t - session.created_at > maxMs) {
+    db.prepare('DELETE FROM session WHERE token = ?').run(uid)
+    throw new ApiError(SIGNED_OUT_MSG, 401)
+  }
+  if (t - lastUse >= TOUCH_MS) db.prepare('UPDATE session SET last_used_at = ? WHERE token = ?').run(t, uid)
+  const row = db.prepare('SELECT * FROM member WHERE id = ?').get(session.member_id) as MemberRow | undefined
+  if (!row) throw new ApiError(SIGNED_OUT_MSG, 401)
   return row
 }

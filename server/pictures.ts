@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError } from './http'
 
@@ -29,8 +30,14 @@ export function storePicture(db: Db, dataDir: string, buf: Buffer, memberId: num
   const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
   const abs = path.join(dataDir, rel)
   fs.mkdirSync(path.dirname(abs), { recursive: true })
-  fs.writeFileSync(abs, buf, { flag: 'wx' })
-  db.prepare('INSERT INTO upload (member_id, kind, path, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, kind, rel, buf.length, now)
+  try {
+    fs.writeFileSync(abs, buf, { flag: 'wx' })
+    db.prepare('INSERT INTO upload (member_id, kind, path, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, kind, rel, buf.length, now)
+  } catch (e) {
+    // A half-written file, or one without its row, would be a stray; a name already taken is not ours to remove.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(abs, { force: true })
+    throw e
+  }
   return rel
 }
 
@@ -49,4 +56,27 @@ export function storedPicturePath(address: string): string | null {
   }
   p = p.replace(/^\/+/, '')
   return UPLOAD_PATH.test(p) || /^seed\/[a-z0-9-]+\.(jpg|png)$/.test(p) ? p : null
+}
+
+/** Crafted names (paths, control characters) are refused even though they are never used for storage. */
+const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
+
+/**
+ * The bytes of a multipart upload's "file" part, read whole before anything is written; a cut-off body
+ * or one without a boundary is a plain refusal, never a server error.
+ */
+export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
+  try {
+    const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+    if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)
+    if (isUnsafeName(file.filename ?? '')) throw new ApiError('文件名无效', 400)
+    const buf = await file.toBuffer()
+    if (file.file.truncated) throw new ApiError('图片不能超过10MB', 413)
+    return buf
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB', 413)
+    throw new ApiError('图片上传失败', 400)
+  }
 }

@@ -72,6 +72,22 @@ export function runVerdict(type: RunType, track: TrackRow[], splits: SplitRow[])
   return NORMAL
 }
 
+/** The largest figures one run may carry: beyond these it is no run a member made, and sums stay finite. */
+export const RUN_LIMITS = {
+  mileageM: 1_000_000,
+  /** 99:59:59 */
+  seconds: 100 * 3600 - 1,
+  kcal: 1_000_000,
+  steps: 10_000_000,
+  /** Beyond these the figure is a step counter's miscount, kept as "none" rather than refusing the run. */
+  strideCm: 1000,
+  cadencePerMin: 1000,
+  splits: 2000,
+}
+
+/** A stored figure as a summand: rows stored before the limits existed are held to them. */
+const summand = (v: number, max: number) => (Number.isFinite(v) && v > 0 ? Math.min(v, max) : 0)
+
 export interface RunFigures {
   id: number
   type: RunType
@@ -94,15 +110,15 @@ export interface Totals {
 }
 
 export function totalsOf(runs: RunFigures[]): Totals {
-  const metres = runs.reduce((a, r) => a + r.mileage, 0)
-  const seconds = runs.reduce((a, r) => a + r.time_s, 0)
+  const metres = runs.reduce((a, r) => a + summand(r.mileage, RUN_LIMITS.mileageM), 0)
+  const seconds = runs.reduce((a, r) => a + summand(r.time_s, RUN_LIMITS.seconds), 0)
   return {
     mileage_total_km: km2(metres),
     mileage_total: km2(metres),
     total: runs.length,
     time_total: Math.floor(seconds / 60),
     total_speed: PaceSpeed(metres, seconds / 60),
-    kcal_total: Math.round(runs.reduce((a, r) => a + r.kcal, 0)),
+    kcal_total: Math.round(runs.reduce((a, r) => a + summand(r.kcal, RUN_LIMITS.kcal), 0)),
     days_total: new Set(runs.map((r) => r.run_day)).size,
   }
 }
@@ -178,7 +194,7 @@ export function chartOf(runs: RunFigures[], period: Period): { product: string[]
   const metres = period.product.map(() => 0)
   for (const r of runs) {
     const i = period.bucket(r.run_day)
-    if (i >= 0 && i < metres.length) metres[i] += r.mileage
+    if (i >= 0 && i < metres.length) metres[i] += summand(r.mileage, RUN_LIMITS.mileageM)
   }
   return { product: period.product, data: metres.map((m) => Number(km2(m))) }
 }

@@ -115,7 +115,7 @@ describe('restart', () => {
     const COUNTS = 'SELECT (SELECT COUNT(*) FROM member) AS members, (SELECT COUNT(*) FROM run) AS runs, (SELECT COUNT(*) FROM event) AS events'
     const before = svc.app.db.prepare(COUNTS).get()
     await svc.app.close()
-    const again = await buildServer({ dataDir: svc.dataDir, logger: false, seed: true })
+    const again = await buildServer({ dataDir: svc.dataDir, logger: false, seed: true, now: () => svc.clock.now })
     try {
       expect(again.db.prepare(COUNTS).get()).toEqual(before)
       const res = await again.inject({ method: 'GET', url: `/api/member/user-data?type=2&uid=${token}` })

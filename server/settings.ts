@@ -21,11 +21,46 @@ export interface ServiceSettings {
   /** Seed the demo federation into a fresh database. */
   seed: boolean
   logger: boolean
+  /** A sign-in token ends this long after its last use... */
+  sessionIdleMs: number
+  /** ...and this long after it was issued, however often it is used. */
+  sessionMaxMs: number
+  /** Wrong passwords in a row for one phone before sign-in waits. */
+  loginLockAfter: number
+  /** The first wait; each further wrong password doubles it, up to loginLockMaxMs. */
+  loginLockMs: number
+  loginLockMaxMs: number
+  /** Sign-in, registration and recovery requests per client address per minute. */
+  rateAccountPerMin: number
+  /** Text-message code requests per client address per hour. */
+  rateSmsPerHour: number
+  /** Text-message codes per phone in 24 hours. */
+  smsDailyCap: number
 }
 
 export const APP_VERSION = '2.3.3'
 
 const flag = (v: string | undefined) => v === '1' || v === 'true'
+
+/** A positive number from the environment; anything else is the default. */
+const positive = (v: string | undefined, fallback: number) => {
+  const n = Number(v)
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Defaults of the abuse limits, as documented in the READMEs. */
+export const LIMIT_DEFAULTS = {
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  loginLockAfter: 5,
+  loginLockSeconds: 60,
+  loginLockMaxSeconds: 3600,
+  rateAccountPerMin: 30,
+  rateSmsPerHour: 20,
+  smsDailyCap: 10,
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -42,5 +77,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     now: Date.now,
     seed: env.SEED !== '0',
     logger: env.LOG !== '0',
+    sessionIdleMs: positive(env.SESSION_IDLE_DAYS, LIMIT_DEFAULTS.sessionIdleDays) * DAY_MS,
+    sessionMaxMs: positive(env.SESSION_MAX_DAYS, LIMIT_DEFAULTS.sessionMaxDays) * DAY_MS,
+    loginLockAfter: Math.round(positive(env.LOGIN_LOCK_AFTER, LIMIT_DEFAULTS.loginLockAfter)),
+    loginLockMs: positive(env.LOGIN_LOCK_SECONDS, LIMIT_DEFAULTS.loginLockSeconds) * 1000,
+    loginLockMaxMs: positive(env.LOGIN_LOCK_MAX_SECONDS, LIMIT_DEFAULTS.loginLockMaxSeconds) * 1000,
+    rateAccountPerMin: Math.round(positive(env.RATE_ACCOUNT_PER_MIN, LIMIT_DEFAULTS.rateAccountPerMin)),
+    rateSmsPerHour: Math.round(positive(env.RATE_SMS_PER_HOUR, LIMIT_DEFAULTS.rateSmsPerHour)),
+    smsDailyCap: Math.round(positive(env.SMS_DAILY_CAP, LIMIT_DEFAULTS.smsDailyCap)),
   }
 }

@@ -20,7 +20,16 @@ export interface Kit {
 export async function startKit(options: Partial<ServiceSettings> = {}): Promise<Kit> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const clock = { now: new Date(2026, 5, 15, 10, 0, 0).getTime() }
-  const app = await buildServer({ dataDir, appDist: path.join(dataDir, 'no-dist'), logger: false, now: () => clock.now, ...options })
+  const app = await buildServer({
+    dataDir,
+    appDist: path.join(dataDir, 'no-dist'),
+    logger: false,
+    now: () => clock.now,
+    // Every request here comes from one address; tests of these limits pass small ones.
+    rateAccountPerMin: 1_000_000,
+    rateSmsPerHour: 1_000_000,
+    ...options,
+  })
   const envelope = (res: { statusCode: number; body: string }) => {
     if (res.statusCode >= 500) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
     return JSON.parse(res.body)

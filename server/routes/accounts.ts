@@ -1,6 +1,17 @@
 /** Sign-in, registration, text-message codes and password recovery. */
 import { z } from 'zod'
-import { checkCode, hashPassword, issueToken, PHONE_RULE, sendCode, signInRecord, verifyPassword } from '../accounts'
+import {
+  beginSignIn,
+  checkCode,
+  endSessions,
+  hashPasswordAsync,
+  issueToken,
+  passwordMatches,
+  PHONE_RULE,
+  sendCode,
+  signInRecord,
+  signInSucceeded,
+} from '../accounts'
 import { ApiError, ok, parse, requiredText, text, type Ctx, type MemberRow } from '../http'
 
 const phone = z.string({ error: '请填写手机号' }).trim().regex(PHONE_RULE, '手机号不正确')
@@ -20,46 +31,67 @@ const findPassForm = z
   .object({ phone, code, password, repassword: z.string({ error: '请重复输入新密码' }) })
   .refine((f) => f.password === f.repassword, { message: '两次输入的密码不一致，请重新输入' })
 
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+
 export function registerAccountRoutes({ app, db, settings }: Ctx): void {
   const byPhone = db.prepare('SELECT * FROM member WHERE phone = ?')
+  // Per client address, on top of the per-phone rules below.
+  const accountRate = { config: { rateLimit: { max: settings.rateAccountPerMin, timeWindow: MINUTE_MS } } }
+  const smsRate = {
+    config: { rateLimit: { max: settings.rateSmsPerHour, timeWindow: HOUR_MS, errorResponseBuilder: () => new ApiError('验证码发送过于频繁，请稍后再试', 429) } },
+  }
 
-  app.post('/api/login', async (req) => {
+  app.post('/api/login', accountRate, async (req) => {
     const form = parse(loginForm, req.body)
+    beginSignIn(db, form.phone, settings, settings.now())
     const member = byPhone.get(form.phone) as MemberRow | undefined
-    if (!member || !verifyPassword(form.password, member.password_hash)) throw new ApiError('手机号或密码错误', 400)
-    return ok(signInRecord(member, issueToken(db, member.id, settings.now())), '登录成功')
+    if (!member || !(await passwordMatches(form.password, member.password_hash))) throw new ApiError('手机号或密码错误', 400)
+    signInSucceeded(db, form.phone)
+    return ok(signInRecord(member, issueToken(db, member.id, settings, settings.now())), '登录成功')
   })
 
-  app.post('/api/register/send-code', async (req) => {
+  app.post('/api/register/send-code', smsRate, async (req) => {
     const form = parse(sendCodeForm, req.body)
     const type = form.type === 'findpasswd' ? 'findpasswd' : 'register'
     const exists = Boolean(byPhone.get(form.phone))
     if (type === 'register' && exists) throw new ApiError('该手机号已注册，请直接登录', 400)
     if (type === 'findpasswd' && !exists) throw new ApiError('该手机号未注册', 400)
-    sendCode(db, settings.dataDir, form.phone, type, settings.now())
+    sendCode(db, settings.dataDir, form.phone, type, settings.now(), settings.smsDailyCap)
     return ok(null, '验证码已发送')
   })
 
-  app.post('/api/register', async (req) => {
+  app.post('/api/register', accountRate, async (req) => {
     const form = parse(registerForm, req.body)
     if (byPhone.get(form.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
+    checkCode(db, form.phone, 'register', form.code, settings.now())
+    const hash = await hashPasswordAsync(form.password)
     const now = settings.now()
-    checkCode(db, form.phone, 'register', form.code, now)
     const username = form.username?.trim() || `跑友${form.phone.slice(-4)}`
     const utype = Number(form.utype) === 2 ? 2 : 1
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO member (phone, password_hash, username, utype, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(form.phone, hashPassword(form.password), username, utype, now)
-    const member = db.prepare('SELECT * FROM member WHERE id = ?').get(lastInsertRowid) as MemberRow
-    return ok(signInRecord(member, issueToken(db, member.id, now)), '注册成功')
+    // The hash let other requests run: the same phone may have been registered meanwhile.
+    const member = db.transaction(() => {
+      if (byPhone.get(form.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO member (phone, password_hash, username, utype, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(form.phone, hash, username, utype, now)
+      return db.prepare('SELECT * FROM member WHERE id = ?').get(lastInsertRowid) as MemberRow
+    })()
+    return ok(signInRecord(member, issueToken(db, member.id, settings, now)), '注册成功')
   })
 
-  app.post('/api/member/find-pass', async (req) => {
+  app.post('/api/member/find-pass', accountRate, async (req) => {
     const form = parse(findPassForm, req.body)
     const member = byPhone.get(form.phone) as MemberRow | undefined
     if (!member) throw new ApiError('该手机号未注册', 400)
     checkCode(db, form.phone, 'findpasswd', form.code, settings.now())
-    db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hashPassword(form.password), member.id)
+    const hash = await hashPasswordAsync(form.password)
+    db.transaction(() => {
+      db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, member.id)
+      // A new password ends every session, wherever the member was signed in.
+      endSessions(db, member.id)
+      signInSucceeded(db, member.phone)
+    })()
     return ok(null, '密码修改成功')
   })
 }

@@ -1,7 +1,7 @@
 /** The member record, profile saving and picture uploads. */
 import { z } from 'zod'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
-import { MAX_PICTURE_BYTES, storedPicturePath, storePicture } from '../pictures'
+import { readPicturePart, storedPicturePath, storePicture } from '../pictures'
 
 const measure = (label: string, min: number, max: number) =>
   z
@@ -32,9 +32,6 @@ const photoQuery = z.object({
   uid: uidField,
   type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type'),
 })
-
-/** Crafted names (paths, control characters) are refused even though they are never used for storage. */
-const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
 
 export function registerMemberRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/member/user-data', async (req) => {
@@ -90,12 +87,7 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/member/upload-photo', async (req, reply) => {
     const q = parse(photoQuery, req.query)
     const m = memberOf(db, q.uid)
-    if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
-    const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
-    if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)
-    if (isUnsafeName(file.filename ?? '')) throw new ApiError('文件名无效', 400)
-    const buf = await file.toBuffer()
-    if (file.file.truncated) throw new ApiError('图片不能超过10MB', 413)
+    const buf = await readPicturePart(req)
     const rel = storePicture(db, settings.dataDir, buf, m.id, q.type, settings.now())
     // The app reads this reply as text and parses it itself.
     reply.type('text/plain; charset=utf-8')

@@ -11,6 +11,7 @@ import {
   inPeriod,
   km2,
   periodOf,
+  RUN_LIMITS,
   RUN_TYPES,
   runVerdict,
   secondsOf,
@@ -30,16 +31,25 @@ const finite = (label: string) =>
     .transform((v) => (typeof v === 'string' && v.trim() === '' ? NaN : Number(v)))
     .refine(Number.isFinite, `${label}格式不正确`)
 const textOf = z.union([z.string(), z.number()]).transform(String)
-const timeText = z.string().regex(/^\d{1,4}:\d{2}:\d{2}$/, '时间格式不正确')
+const TIME_TEXT = /^\d{1,4}:\d{2}:\d{2}$/
+/** A run time "HH:MM:SS"; with allowEmpty also "" (the phone lost its snapshot). */
+const timeText = (allowEmpty = false) =>
+  z
+    .string({ error: '时间格式不正确' })
+    .refine((v) => (allowEmpty && v === '') || TIME_TEXT.test(v), '时间格式不正确')
+    .refine((v) => v === '' || secondsOf(v) <= RUN_LIMITS.seconds, '时间超出合理范围')
+/** A figure of a run: a number from 0 up to its limit, refused with the field's name otherwise. */
+const figure = (label: string, max: number) =>
+  finite(label).refine((v) => v >= 0 && v <= max, `${label}超出合理范围`)
 const dateTimeText = z.string().regex(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/, '日期格式不正确')
 
 const trackRow = z.object({
   id: z.union([z.number(), z.string(), z.null()]).optional(),
   lat: finite('轨迹').refine((v) => v >= -90 && v <= 90, '轨迹格式不正确'),
   lng: finite('轨迹').refine((v) => v >= -180 && v <= 180, '轨迹格式不正确'),
-  mileage: finite('轨迹').refine((v) => v >= 0, '轨迹格式不正确'),
+  mileage: figure('轨迹里程', RUN_LIMITS.mileageM),
   speed: textOf.optional(),
-  time: timeText,
+  time: timeText(),
   create_time: z.string().max(32).optional(),
 })
 
@@ -48,7 +58,7 @@ const splitRow = z.object({
   mileageflage: finite('配速'),
   mileage: textOf,
   time_source: textOf,
-  time: timeText,
+  time: timeText(),
   speed: textOf,
   mileage_index: finite('配速'),
   minute: textOf,
@@ -57,11 +67,11 @@ const splitRow = z.object({
 
 const cadenceRow = z.object({
   id: z.union([z.number(), z.string(), z.null()]).optional(),
-  steps: finite('步频数据'),
-  mileage: finite('步频数据'),
+  steps: figure('步频数据步数', RUN_LIMITS.steps),
+  mileage: figure('步频数据里程', RUN_LIMITS.mileageM),
   stride: finite('步频数据'),
   frequency: finite('步频数据'),
-  sport_time: finite('步频数据'),
+  sport_time: figure('步频数据时间', RUN_LIMITS.seconds / 60),
   time: z.string().max(16),
   create_time: z.string().max(32).optional(),
 })
@@ -76,24 +86,43 @@ function jsonList<T extends z.ZodType>(label: string, row: T, max: number) {
       c.addIssue({ code: 'custom', message: `${label}格式不正确` })
       return z.NEVER
     }
-    const rows = z.array(row).max(max).safeParse(value)
-    if (!rows.success) {
+    if (!Array.isArray(value)) {
       c.addIssue({ code: 'custom', message: `${label}格式不正确` })
+      return z.NEVER
+    }
+    if (value.length > max) {
+      c.addIssue({ code: 'custom', message: `${label}条数超出合理范围` })
+      return z.NEVER
+    }
+    const rows = z.array(row).safeParse(value)
+    if (!rows.success) {
+      // A row's own message names its field ("轨迹里程超出合理范围"); others are a format fault.
+      const own = rows.error.issues[0]?.message ?? ''
+      c.addIssue({ code: 'custom', message: /超出合理范围$/.test(own) ? own : `${label}格式不正确` })
       return z.NEVER
     }
     return rows.data
   })
 }
 
-/** An optional number the app may send as "", "NaN" or "Infinity" (no steps); stored as null then. */
-const looseNumber = z
-  .string()
-  .max(32)
-  .optional()
-  .transform((v) => {
-    const n = Number(v)
-    return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? n : null
-  })
+/**
+ * A derived figure the app may send as "", "NaN" or "Infinity" (no steps); stored as null then, and also
+ * above its limit (a step counter that missed steps gives a huge stride: no reason to lose the run).
+ */
+const looseFigure = (label: string, max: number) =>
+  z
+    .string()
+    .max(32)
+    .optional()
+    .transform((v, c) => {
+      const n = Number(v)
+      if (v === undefined || v.trim() === '' || !Number.isFinite(n) || n > max) return null
+      if (n < 0) {
+        c.addIssue({ code: 'custom', message: `${label}超出合理范围` })
+        return z.NEVER
+      }
+      return n
+    })
 
 const runType = z.enum(RUN_TYPES, { error: '运动类型不正确' })
 
@@ -101,18 +130,18 @@ const uploadForm = z.object({
   uid: uidField,
   title: requiredText('标题', 100),
   type: runType,
-  mileage: numberText('里程').refine((v) => v >= 0 && v < 1e6, '里程格式不正确'),
+  mileage: numberText('里程').refine((v) => v >= 0 && v <= RUN_LIMITS.mileageM, '里程超出合理范围'),
   weather: z.string().max(4000).optional(),
   speed: text('配速', 20),
-  kcal: numberText('热量').refine((v) => v >= 0, '热量格式不正确'),
+  kcal: numberText('热量').refine((v) => v >= 0 && v <= RUN_LIMITS.kcal, '热量超出合理范围'),
   // Empty when the phone lost its snapshot; the track's own clock stands in then.
-  time: z.union([z.literal(''), timeText], { error: '时间格式不正确' }),
-  steps: numberText('步数').refine((v) => v >= 0, '步数格式不正确'),
-  stride: looseNumber,
-  frequency: looseNumber,
+  time: timeText(true),
+  steps: numberText('步数').refine((v) => v >= 0 && v <= RUN_LIMITS.steps, '步数超出合理范围'),
+  stride: looseFigure('步幅', RUN_LIMITS.strideCm),
+  frequency: looseFigure('步频', RUN_LIMITS.cadencePerMin),
   run_date: dateTimeText,
   list: jsonList('轨迹', trackRow, 200000),
-  average: jsonList('配速', splitRow, 2000),
+  average: jsonList('配速', splitRow, RUN_LIMITS.splits),
   client_run_id: z
     .string()
     .regex(/^[A-Za-z0-9_-]{0,64}$/, '参数错误：client_run_id')
@@ -411,7 +440,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
       const t2 = totalsOf(inScope)
       typedata[t] = { ...t2, chartdata: chartOf(ofType, period) }
     }
-    const kindTotal = (t: RunType) => km2(all.filter((r) => r.type === t).reduce((a, r) => a + r.mileage, 0))
+    const kindTotal = (t: RunType) => totalsOf(all.filter((r) => r.type === t)).mileage_total
     return ok({
       ...totalsOf(chosen),
       continue_day: streakDays(new Set(chosen.map((r) => r.run_day)), now),

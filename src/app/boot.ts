@@ -1,7 +1,8 @@
 /** Wires start-up to the real platform: storage, navigator, history, service, dialogs. */
 import { ServiceBaseUrl, config } from '@/common/config'
-import { login, storedUserInfo } from '@/common/login-store'
-import { request, setServiceBaseUrl } from '@/common/request'
+import { $api } from '@/common/api'
+import { login, logout, storedUserInfo, token } from '@/common/login-store'
+import { onSignedOut, request, setServiceBaseUrl } from '@/common/request'
 import { openURL } from '@/platform/open-url'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync, lockPortrait } from '@/platform/system'
@@ -9,10 +10,11 @@ import { showModal } from '@/platform/ui'
 import { edition } from '@/common/edition'
 import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
-import { appNavigator } from './nav'
+import { appNavigator, navigateTo } from './nav'
 import { onPageOpened } from './page-frames'
 import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
+import { signedOutHandler } from './session'
 import { runStartup } from './startup'
 
 // The durable mirror of the run keys is optional: wired in when its module exists.
@@ -35,6 +37,16 @@ export function closeSplash(): void {
 }
 
 export function boot(): Promise<void> {
+  onSignedOut(
+    signedOutHandler({
+      token,
+      logout,
+      toast: (text) => $api.msg(text),
+      topPath: () => appNavigator.top?.path,
+      navigateTo: (url) => void navigateTo(url),
+      later: (fn) => setTimeout(fn, 0),
+    }),
+  )
   let firstId = -1
   let opened: Promise<void> = Promise.resolve()
   return runStartup(

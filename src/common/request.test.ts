@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { assetUrl, codeIs, encodeFields, getServiceBaseUrl, request, setServiceBaseUrl, TransportError, uploadFile } from './request'
+import { assetUrl, codeIs, encodeFields, getServiceBaseUrl, onSignedOut, request, setServiceBaseUrl, TransportError, uploadFile } from './request'
 
 interface Seen {
   method: string
@@ -122,4 +122,35 @@ describe('codeIs', () => {
 
 it('encodeFields keeps field order', () => {
   expect(encodeFields({ b: 1, a: 2 }).toString()).toBe('b=1&a=2')
+})
+
+describe('signed-out replies', () => {
+  let signedOut: Server
+  let signedOutBase = ''
+  beforeAll(async () => {
+    signedOut = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': req.url?.includes('text') ? 'text/plain' : 'application/json' })
+      res.end(JSON.stringify(req.url?.includes('fine') ? { code: 200, msg: 'ok', data: null } : { code: '401', msg: '登录已失效，请重新登录', data: null }))
+    })
+    await new Promise<void>((r) => signedOut.listen(0, '127.0.0.1', r))
+    signedOutBase = `http://127.0.0.1:${(signedOut.address() as AddressInfo).port}`
+  })
+  afterAll(() => {
+    onSignedOut(null)
+    return new Promise<void>((r) => signedOut.close(() => r()))
+  })
+
+  it.each([
+    ['a GET with uid in its fields', () => request({ url: `${signedOutBase}/api/a`, data: { uid: 'tok-1' } }), ['tok-1']],
+    ['a GET with uid in its address', () => request({ url: `${signedOutBase}/api/a?uid=tok-2` }), ['tok-2']],
+    ['a POST with uid in its form', () => request({ url: `${signedOutBase}/api/a`, method: 'POST', data: { uid: 'tok-3' } }), ['tok-3']],
+    ['an upload with uid in its query, reply as text', () => uploadFile({ url: `${signedOutBase}/api/text?uid=tok-4`, file: new Blob(['x']) }), ['tok-4']],
+    ['a request without uid', () => request({ url: `${signedOutBase}/api/a`, data: { phone: '1' } }), []],
+    ['a reply that is no refusal', () => request({ url: `${signedOutBase}/api/fine`, data: { uid: 'tok-5' } }), []],
+  ])('%s', async (_name, call, expected) => {
+    const seen: string[] = []
+    onSignedOut((uid) => seen.push(uid))
+    await call()
+    expect(seen).toEqual(expected)
+  })
 })

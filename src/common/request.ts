@@ -92,7 +92,30 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<HttpResult> {
+/** Told of every reply that refuses the member's token (code 401), with the `uid` the request carried. */
+export type SignedOutListener = (sentUid: string) => void
+let signedOutListener: SignedOutListener | null = null
+
+/** The one listener for signed-out replies (the app shell's); null removes it. */
+export function onSignedOut(listener: SignedOutListener | null): void {
+  signedOutListener = listener
+}
+
+/** The `uid` a request carried, in its fields or in its address's query. */
+function sentUidOf(url: string, fields?: URLSearchParams): string {
+  const fromFields = fields?.get('uid')
+  if (fromFields) return fromFields
+  const q = url.indexOf('?')
+  return q >= 0 ? (new URLSearchParams(url.slice(q + 1)).get('uid') ?? '') : ''
+}
+
+function noteSignedOut(result: HttpResult, sentUid: string): void {
+  if (!sentUid || !signedOutListener) return
+  const body = result.data as { code?: unknown } | undefined
+  if (body && typeof body === 'object' && codeIs(body.code, 401)) signedOutListener(sentUid)
+}
+
+async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal, sentUid = ''): Promise<HttpResult> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new TransportError('timeout', 'timeout')), timeout)
   const onOuterAbort = () => controller.abort(new TransportError('aborted', 'aborted'))
@@ -100,7 +123,9 @@ async function send(url: string, init: RequestInit, timeout: number, outer?: Abo
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     const text = await res.text()
-    return { statusCode: res.status, data: parseBody(text) }
+    const result = { statusCode: res.status, data: parseBody(text) }
+    noteSignedOut(result, sentUid)
+    return result
   } catch (e) {
     const reason = controller.signal.reason
     if (reason instanceof TransportError) throw reason
@@ -119,7 +144,7 @@ export function request<T = ApiEnvelope>(options: RequestOptions): Promise<HttpR
   if (method === 'GET') {
     const query = fields.toString()
     const full = query ? url + (url.includes('?') ? '&' : '?') + query : url
-    return send(full, { method: 'GET' }, timeout, options.signal) as Promise<HttpResult<T>>
+    return send(full, { method: 'GET' }, timeout, options.signal, sentUidOf(full)) as Promise<HttpResult<T>>
   }
   return send(
     url,
@@ -130,6 +155,7 @@ export function request<T = ApiEnvelope>(options: RequestOptions): Promise<HttpR
     },
     timeout,
     options.signal,
+    sentUidOf(url, fields),
   ) as Promise<HttpResult<T>>
 }
 
@@ -150,7 +176,9 @@ export function uploadFile<T = ApiEnvelope>(options: UploadOptions): Promise<Htt
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, fieldText(value))
   const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'upload.jpg')
   form.append(name, options.file, fileName)
-  return send(apiUrl(options.url), { method: 'POST', body: form }, timeout) as Promise<HttpResult<T>>
+  const url = apiUrl(options.url)
+  const sentUid = sentUidOf(url, new URLSearchParams(Object.entries(options.formData ?? {}).map(([k, v]) => [k, fieldText(v)])))
+  return send(url, { method: 'POST', body: form }, timeout, undefined, sentUid) as Promise<HttpResult<T>>
 }
 
 /** The envelope of a reply, or undefined when the body is not one. */
