@@ -50,7 +50,7 @@ const ONLINE: [string, string] = ['江西省', '抚州市']
 const PLAN: Planned[] = [
   { title: '2027抚州马拉松', catid: 11, sportType: 2, phase: 'soon', city: JX, address: '抚州市体育中心', items: [['全程马拉松', 160, 8000], ['半程马拉松', 120, 6000], ['迷你跑5公里', 60, 3000]] },
   { title: '王安石故里文化跑', catid: 13, sportType: 2, phase: 'open', city: JX, address: '临川区王安石纪念馆', items: [['文化跑6公里', 50, 1500], ['亲子跑2公里', 0, 500]] },
-  { title: '汝水河畔健康跑', catid: 13, sportType: 2, phase: 'open', city: JX, address: '汝水森林公园南门', items: [['健康跑5公里', 0, 2000], ['快乐跑3公里', 0, 1000]] },
+  { title: '汝水河畔健康跑', catid: 13, sportType: 2, phase: 'open', city: JX, address: '汝水森林公园南门', items: [['健康跑10公里', 30, 300], ['健康跑5公里', 0, 2000], ['快乐跑3公里', 0, 1000]] },
   { title: '名人雕塑园亲子跑', catid: 13, sportType: 2, phase: 'closed', city: JX, address: '名人雕塑园广场', items: [['亲子组', 80, 600]] },
   { title: '抚河绿道公路骑行赛', catid: 21, sportType: 2, phase: 'open', city: JX, address: '抚河绿道起点驿站', items: [['竞速组60公里', 180, 400], ['体验组25公里', 90, 800], ['女子组40公里', 150, 200]] },
   { title: '大觉山山地车挑战赛', catid: 22, sportType: 2, phase: 'soon', city: JX, address: '资溪县大觉山景区', items: [['精英组', 260, 150], ['大众组', 180, 400]] },
