@@ -13,21 +13,6 @@ export const OUTSIDE_ENROLL_EVENT_ID = 9
 export const OUTSIDE_ENROLL_LINK = 'https://velmora.example/enroll/9'
 export const CLIP = '/seed/event-clip.webm'
 
-const COVERS = [
-  '/seed/event-1.jpg',
-  '/seed/event-2.jpg',
-  '/seed/event-3.jpg',
-  '/seed/event-4.jpg',
-  '/seed/event-5.jpg',
-  '/seed/event-6.jpg',
-  '/seed/activity-1.jpg',
-  '/seed/activity-2.jpg',
-  '/seed/activity-3.jpg',
-  '/seed/banner-1.jpg',
-  '/seed/banner-2.jpg',
-  '/seed/banner-3.jpg',
-]
-
 /** When registration runs relative to today: open, not yet open, closed before the start, closed and held. */
 type Phase = 'open' | 'soon' | 'closed' | 'past'
 
@@ -166,7 +151,7 @@ export function seedSeason(db: Db, now: number): void {
       id,
       catid: p.catid,
       title: p.title,
-      image: COVERS[i % COVERS.length],
+      image: `/seed/season-${id}.jpg`,
       sport_type: p.sportType,
       ...dates,
       province_name: p.city[0],
@@ -207,9 +192,9 @@ export function seedSeason(db: Db, now: number): void {
   PLAN.forEach((p, i) => {
     const id = SEASON_FIRST_ID + i
     if (p.phase === 'past') {
-      article.run(`${p.title}圆满落幕`, COVERS[i % COVERS.length], `<p>${p.title}顺利举行，感谢所有参赛者与志愿者。</p>`, 2, at(-55 + (i % 5) * 8, 20), id)
+      article.run(`${p.title}圆满落幕`, `/seed/season-${id}.jpg`, `<p>${p.title}顺利举行，感谢所有参赛者与志愿者。</p>`, 2, at(-55 + (i % 5) * 8, 20), id)
     } else if (p.phase === 'open' && i % 2 === 0) {
-      article.run(`${p.title}报名火热进行中`, COVERS[i % COVERS.length], `<p>${p.title}报名通道已开启，名额有限。</p>`, 2, at(-2 - (i % 4), 10), id)
+      article.run(`${p.title}报名火热进行中`, `/seed/season-${id}.jpg`, `<p>${p.title}报名通道已开启，名额有限。</p>`, 2, at(-2 - (i % 4), 10), id)
       // A draft that the event page must not show.
       article.run(`${p.title}路线草案`, '', '<p>内部草稿</p>', 1, at(-1, 10), id)
     }

@@ -42,7 +42,7 @@ const sportAllQuery = z.object({
   from: text('from', 20).optional(),
   action: text('action', 20).optional(),
   // The association page sends the association's id here, never a member's token.
-  uid: optionalId('uid'),
+  uid: z.string().max(200).optional(),
 })
 
 const shortListQuery = z.object({
@@ -58,6 +58,13 @@ export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
 }
 
 const PAGE_LIMIT = 10000
+
+/** The association a `uid` names: a whole number; any other text (a member's token) is no association, so no events. */
+function associationOf(uid: string | undefined): number | undefined {
+  const v = uid?.trim() ?? ''
+  if (v === '') return undefined
+  return /^\d{1,15}$/.test(v) ? Number(v) : -1
+}
 
 export function registerEventRoutes({ app, db, settings }: Ctx): void {
   const lists = eventLists(db)
@@ -77,7 +84,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
         catid: q.catid,
         photo: q.from === 'photo',
         achievement: q.action === 'achievement',
-        associationId: q.uid,
+        associationId: associationOf(q.uid),
         page,
       },
       settings.now(),

@@ -2,7 +2,7 @@
 import { textOf } from '@/common/fields'
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
 import { webviewRoute } from '../webview/webview'
-import { readEvent, type EventItem, type EventRecord } from './events'
+import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
 
 /** The event of "/api/sport/get-sport"; undefined unless `code` is 200. */
 export function eventOf(res: HttpResult | undefined): EventRecord | undefined {
@@ -42,13 +42,13 @@ export function addressLine(e: Pick<EventRecord, 'country_name' | 'province_name
   return [e.country_name, e.province_name, e.city_name, e.address].join(' ')
 }
 
-/** The three registration steps with their dates. */
-export function enrollSteps(e: Pick<EventRecord, 'enroll_start' | 'enroll_end' | 'sport_start'>): { title: string; date: string }[] {
-  return [
-    { title: '开始报名', date: e.enroll_start },
-    { title: '截止报名', date: e.enroll_end },
-    { title: '比赛日期', date: e.sport_start },
-  ]
+/** The three registration steps with their dates (a date-time split into date and time, for two lines). */
+export function enrollSteps(e: Pick<EventRecord, 'enroll_start' | 'enroll_end' | 'sport_start'>): { title: string; date: string; time: string }[] {
+  const step = (title: string, text: string) => {
+    const date = cutDate(text)
+    return { title, date, time: text.slice(date.length).trim() }
+  }
+  return [step('开始报名', e.enroll_start), step('截止报名', e.enroll_end), step('比赛日期', e.sport_start)]
 }
 
 export interface ItemRowView {
