@@ -303,6 +303,37 @@ describe('events', () => {
     await shot(page, 'photo-album')
   })
 
+  it('the overview shows the recommended strip and the newest cards with the time left to register', async () => {
+    const { page } = await open('/pages/match/list')
+    const list = frame(page, '/pages/match/list')
+    const recommended = (await json('/api/sport/list?limit=10&from=app')).data
+    await expect.poll(() => list.locator('[data-role="strip"] [data-event]').count()).toBe(recommended.length)
+    await expect.poll(() => list.locator('[data-role="card"]').count()).toBe(3)
+    const lines = await list.locator('[data-role="deadline"]').allTextContents()
+    expect(lines.every((t) => /^(距报名结束：\d+(天|小时|分钟)|报名结束|报名已结束)$/.test(t))).toBe(true)
+    await shot(page, 'list')
+    await list.locator('[data-role="card"]').first().click()
+    await expect.poll(() => pathOf(page)).toBe(SHOW)
+  })
+
+  it.each([
+    ['/pages/match/alllist', '1', '进行中'],
+    ['/pages/match/upxmlist?index=1', '2', '未开始'],
+  ])('%s lists one unpaged reply, asked again at the bottom', async (route, type, badge) => {
+    const { page, lists } = await open(route)
+    const path = route.split('?')[0]
+    const lib = frame(page, path)
+    const expected = (await json(`/api/sport/sport-all?type=${type}`)).data.length
+    await expect.poll(() => lib.locator('[data-role="event-row"]').count()).toBe(expected)
+    expect(new Set(await lib.locator('[data-role="badge"]').allTextContents())).toEqual(new Set([badge]))
+    expect(new Set(await lib.locator('[data-role="place"]').allTextContents())).toEqual(new Set(['临川']))
+    await shot(page, path.split('/').pop()!)
+    await scrollToEnd(page, path)
+    await expect.poll(() => lists.length).toBe(2)
+    expect(lists).toEqual([{ type }, { type }])
+    await expect.poll(() => lib.locator('[data-role="event-row"]').count()).toBe(expected)
+  })
+
   it('the me tab opens the album list', async () => {
     const { page } = await open('/pages/user/user', { signedIn: true })
     await frame(page, '/pages/user/user').getByText('活动相册').click()
