@@ -177,6 +177,9 @@ const ADDED_COLUMNS: readonly [table: string, column: string, declaration: strin
 
 const EVENT_INDEXES = `
 CREATE INDEX IF NOT EXISTS event_start ON event(sport_start DESC, id DESC);
+-- Carries every list filter, so a deep page skips its offset inside the index.
+CREATE INDEX IF NOT EXISTS event_list ON event(sport_start DESC, id DESC, enroll_start, enroll_end, sport_type, catid, has_achievement, association_id);
+CREATE INDEX IF NOT EXISTS event_album ON event(sport_start DESC, id DESC) WHERE photo_link <> '';
 CREATE INDEX IF NOT EXISTS event_cat_start ON event(catid, sport_start DESC, id DESC);
 CREATE INDEX IF NOT EXISTS event_enroll ON event(enroll_start, enroll_end);
 CREATE INDEX IF NOT EXISTS event_association ON event(association_id, sport_start DESC);

@@ -137,7 +137,10 @@ export function eventLists(db: Db) {
       const rows = cache
         .get(
           `page:${key}`,
-          () => `SELECT ${LIST_COLUMNS} FROM event e ${whereSql} ORDER BY e.sport_start DESC, e.id DESC LIMIT @limit OFFSET @offset`,
+          // The page's ids come from the index alone; only those ten rows are read from the table.
+          () => `SELECT ${LIST_COLUMNS} FROM event e WHERE e.id IN (
+                   SELECT e.id FROM event e ${whereSql} ORDER BY e.sport_start DESC, e.id DESC LIMIT @limit OFFSET @offset)
+                 ORDER BY e.sport_start DESC, e.id DESC`,
         )
         .all({ ...params, limit: EVENT_PAGE_SIZE, offset: (q.page - 1) * EVENT_PAGE_SIZE }) as EventRow[]
       return {
