@@ -177,6 +177,40 @@ describe('events', () => {
     expect(await rowIds(page)).toEqual(open1)
   })
 
+  it('a refused page keeps its number: the footer offers more again and the same page is asked once more', async () => {
+    app = await launchApp()
+    let refused = 0
+    await app.page.route('**/api/sport/sport-all?*', (route) => {
+      const u = new URL(route.request().url())
+      if (u.searchParams.get('page') === '2' && refused === 0) {
+        refused++
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙', data: null }) })
+      }
+      return route.continue()
+    })
+    const lists = watchLists(app.page)
+    const page = await openRoute(app, svc.url, TAB)
+    const tab = frame(page, TAB)
+    await expect.poll(() => rowIds(page)).toHaveLength(10)
+    await scrollToEnd(page)
+    await expect.poll(() => refused).toBe(1)
+    await expect.poll(() => tab.locator('[data-role="footer"]').textContent()).toContain('上拉加载更多')
+    expect(await rowIds(page)).toHaveLength(10)
+    await scrollToEnd(page)
+    await expect.poll(() => rowIds(page)).toHaveLength(20)
+    expect(lists.map((q) => q.page)).toEqual(['1', '2', '2'])
+    // The loading indicator is gone after each reply.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  })
+
+  it('an event the service refuses leaves the page empty, without errors', async () => {
+    const { page } = await open(`${SHOW}?id=999999`)
+    const show = frame(page, SHOW)
+    await expect.poll(() => show.locator('.matchshow').count()).toBe(1)
+    await frames(page)
+    expect(await show.locator('[data-role="title"], [data-role="item"]').count()).toBe(0)
+  })
+
   it('follows and unfollows with the toasts, and the state is there on reopening', async () => {
     const { page } = await open(`${SHOW}?id=2`, { signedIn: true })
     const show = frame(page, SHOW)
@@ -243,6 +277,10 @@ describe('events', () => {
     await show.locator(`[data-item="${closed.id}"]`).click()
     await frames(page)
     expect(pathOf(page)).toBe(SHOW)
+    await show.locator('[data-role="follow"]').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe(SHOW)
     await show.locator(`[data-item="${openItem.id}"]`).click()
     await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
 
