@@ -203,6 +203,19 @@ describe('events', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
   })
 
+  it.each([
+    [TAB, '暂无赛事'],
+    ['/pages/match/photo', '暂无相册'],
+  ])('%s with no events shows the empty state', async (route, text) => {
+    app = await launchApp()
+    await app.page.route('**/api/sport/sport-all?*', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data: [], pagecount: 0 }) }),
+    )
+    const page = await openRoute(app, svc.url, route, { storage: { userInfo: { token, username: 'Velmora跑友' } } })
+    await expect.poll(() => frame(page, route).locator('.van-empty__description').textContent()).toBe(text)
+    expect(await frame(page, route).locator('[data-role="event-row"], [data-role="footer"]').count()).toBe(0)
+  })
+
   it('an event the service refuses leaves the page empty, without errors', async () => {
     const { page } = await open(`${SHOW}?id=999999`)
     const show = frame(page, SHOW)
