@@ -28,7 +28,7 @@ export default defineConfig({
     host: '127.0.0.1',
     // `npm run dev` talks to a stand-in started with `npm run server`, through the dev server's origin.
     proxy: Object.fromEntries(
-      ['/api', '/uploads', '/garmin', '/huawei', '/fonts'].map((p) => [p, process.env.DEV_SERVICE_URL || 'http://127.0.0.1:8080']),
+      ['/api', '/uploads', '/garmin', '/huawei', '/fonts', '/album'].map((p) => [p, process.env.DEV_SERVICE_URL || 'http://127.0.0.1:8080']),
     ),
   },
   test: {

@@ -11,6 +11,7 @@ import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerHomeRoutes } from './routes/apphome'
 import { registerAboutRoutes } from './routes/about'
+import { registerAlbumPage, registerEventRoutes } from './routes/events'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
 import { registerStaticRoutes } from './routes/static'
@@ -75,6 +76,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerMotionRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
+  registerEventRoutes(ctx)
+  registerAlbumPage(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -167,6 +167,41 @@ CREATE TABLE IF NOT EXISTS site_setting (
 );
 `
 
+/**
+ * Columns added to tables of the first schema. They are added in place, so an older data
+ * directory keeps its rows; each is checked by name, so running this twice changes nothing.
+ */
+const ADDED_COLUMNS: readonly [table: string, column: string, declaration: string][] = [
+  // The association that runs an event ("/api/sport/sport-all" with an association's `uid`).
+  ['event', 'association_id', 'INTEGER NOT NULL DEFAULT 0'],
+  // Results can be looked up for the event ("/api/sport/sport-all" with `action` "achievement").
+  ['event', 'has_achievement', 'INTEGER NOT NULL DEFAULT 0'],
+  // An item whose registration closes before the event's (sold out, or an early bird); empty follows the event.
+  ['event_item', 'enroll_end', "TEXT NOT NULL DEFAULT ''"],
+  // The event an article belongs to ("赛事动态"); 0 for none.
+  ['article', 'sportid', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
+const EVENT_INDEXES = `
+CREATE INDEX IF NOT EXISTS event_start ON event(sport_start DESC, id DESC);
+-- Carries every list filter, so a deep page skips its offset inside the index.
+CREATE INDEX IF NOT EXISTS event_list ON event(sport_start DESC, id DESC, enroll_start, enroll_end, sport_type, catid, has_achievement, association_id);
+CREATE INDEX IF NOT EXISTS event_album ON event(sport_start DESC, id DESC) WHERE photo_link <> '';
+CREATE INDEX IF NOT EXISTS event_cat_start ON event(catid, sport_start DESC, id DESC);
+CREATE INDEX IF NOT EXISTS event_enroll ON event(enroll_start, enroll_end);
+CREATE INDEX IF NOT EXISTS event_association ON event(association_id, sport_start DESC);
+CREATE INDEX IF NOT EXISTS event_item_event ON event_item(event_id, id);
+CREATE INDEX IF NOT EXISTS event_cate_pid ON event_cate(pid, sort);
+CREATE INDEX IF NOT EXISTS article_sport ON article(sportid, status, created_at DESC);
+`
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const present = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+  }
+}
+
 /** Opens (and creates when missing) the database in dataDir. */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
@@ -177,6 +212,9 @@ export function openDb(dataDir: string): Db {
   db.exec(SCHEMA)
   if (fresh) db.pragma(`user_version = ${UPGRADES.length + 1}`)
   else upgrade(db)
+  // Columns added to older tables since their first release; each is checked by name, so every open may run this.
+  db.transaction(() => addMissingColumns(db))()
+  db.exec(EVENT_INDEXES)
   return db
 }
 

@@ -4,6 +4,7 @@ import { hashPassword } from './accounts'
 import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
+import { seedSeason } from './seed-season'
 import { hms, type RunType } from './runs'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
@@ -208,6 +209,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     const memberId = Number(lastInsertRowid)
     seedEvents(db, now)
     seedArticles(db, now)
+    seedSeason(db, now)
     seedFeed(db)
     seedRuns(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')

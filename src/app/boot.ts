@@ -78,7 +78,7 @@ export function boot(): Promise<void> {
         })
         const entry = appNavigator.init(route, ENTRY_PAGE)
         firstId = entry.id
-        bindHistory(appNavigator)
+        bindHistory(appNavigator, window, { guard: !edition.isFramed })
         return entry.url
       },
       firstPageOpened: () => opened,

@@ -18,13 +18,18 @@ function markerOf(state: unknown): Marker['velmora'] | undefined {
   return v === 'base' || v === 'guard' ? v : undefined
 }
 
-export function bindHistory(nav: Navigator, win: Window = window): () => void {
+/**
+ * @param options.guard false inside the app's web view: the app around owns the back button, and a
+ * guard entry in the frame would swallow the member's first back press there.
+ */
+export function bindHistory(nav: Navigator, win: Window = window, options: { guard?: boolean } = {}): () => void {
   const h = win.history
+  const guard = options.guard ?? true
   /** A history.back() of our own is on its way; its popstate is not the member's. */
   let selfBack = false
 
   const topUrl = () => locationOfRoute(nav.top?.url ?? '/')
-  const needsGuard = () => nav.pages.length > 1 || (!!nav.top && !nav.top.isTab)
+  const needsGuard = () => guard && (nav.pages.length > 1 || (!!nav.top && !nav.top.isTab))
 
   function sync(): void {
     if (selfBack) return

@@ -11,3 +11,21 @@ export function createReachBottom(distancePx = REACH_BOTTOM_PX) {
     return fire
   }
 }
+
+/** Scrolls the page that holds `el` to `top` over `durationMs` (ease-out), like the platform's pageScrollTo. */
+export function pageScrollTo(el: Element | null | undefined, top = 0, durationMs = 300): void {
+  const box = el?.closest('.page-scroll') as HTMLElement | null | undefined
+  if (!box) return
+  const from = box.scrollTop
+  if (durationMs <= 0 || from === top) {
+    box.scrollTop = top
+    return
+  }
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs)
+    box.scrollTop = from + (top - from) * (1 - (1 - t) ** 3)
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}

@@ -24,3 +24,15 @@ export function openURL(url: unknown): boolean {
   if (opened) opened.opener = null
   return !!opened
 }
+
+/** Sends this browser tab to a web address (the web edition's way out to another site). */
+export function goToURL(url: unknown): boolean {
+  if (!isWebAddress(url)) {
+    console.warn('goToURL refused a non-web address')
+    return false
+  }
+  const win = globalThis.window
+  if (!win) return false
+  win.location.assign(new URL(url.trim()).href)
+  return true
+}

@@ -55,10 +55,13 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   }
 }
 
-/** A loading indicator that stays until hideLoading; returns its id for hideLoading. */
-export function showLoading(title = '加载中'): number {
+/**
+ * A loading indicator that stays until hideLoading; returns its id for hideLoading. With `mask`
+ * false the page stays usable underneath (a list whose filters may change while a page loads).
+ */
+export function showLoading(title = '加载中', options: { mask?: boolean } = {}): number {
   loadingShown = ++loadingSeq
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  showLoadingToast({ message: title, duration: 0, forbidClick: options.mask ?? true })
   return loadingShown
 }
 

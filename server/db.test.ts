@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from './db'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function shape(db: Db) {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
+  return {
+    columns: Object.fromEntries(tables.map((t) => [t, (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string; type: string; dflt_value: unknown }[]).map((c) => [c.name, c.type, c.dflt_value]).sort()])),
+    indexes: (db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as object[]),
+  }
+}
+
+describe('database upgrade', () => {
+  it('a data directory from before the event columns gets them, keeps its rows, and equals a fresh one', () => {
+    const fresh = openDb(tempDir())
+    const expected = shape(fresh)
+    fresh.close()
+
+    const dir = tempDir()
+    openDb(dir).close()
+    // Back to the first schema: the added indexes and columns gone, one event and one article kept.
+    const old = new Database(path.join(dir, 'velmora.db'))
+    old.exec(`
+      DROP INDEX event_list; DROP INDEX event_album; DROP INDEX event_association; DROP INDEX article_sport;
+      ALTER TABLE event DROP COLUMN association_id; ALTER TABLE event DROP COLUMN has_achievement;
+      ALTER TABLE event_item DROP COLUMN enroll_end; ALTER TABLE article DROP COLUMN sportid;
+      INSERT INTO event (id, title, image, sport_type, sport_start, enroll_start, enroll_end) VALUES (1, '老赛事', '', 2, '2027-01-01 07:00:00', '2026-12-01 09:00:00', '2026-12-20 18:00:00');
+      INSERT INTO article (id, cid, title, created_at) VALUES (1, 11, '老文章', '2026-12-01 10:00:00');
+    `)
+    old.close()
+
+    const upgraded = openDb(dir)
+    expect(shape(upgraded)).toEqual(expected)
+    expect(upgraded.prepare('SELECT title, association_id, has_achievement FROM event').get()).toEqual({ title: '老赛事', association_id: 0, has_achievement: 0 })
+    expect(upgraded.prepare('SELECT sportid FROM article').get()).toEqual({ sportid: 0 })
+    upgraded.close()
+    // Opening again changes nothing.
+    const again = openDb(dir)
+    expect(shape(again)).toEqual(expected)
+    again.close()
+  })
+})

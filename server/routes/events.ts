@@ -1,0 +1,226 @@
+/**
+ * Events: categories, the lists, one event with its items, its articles, following, and the
+ * shared event page's preview card.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { z } from 'zod'
+import type { Db } from '../db'
+import { eventLists, eventRecord } from '../events'
+import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+
+/** A whole number sent as text; empty or missing means "not given". */
+const optionalId = (label: string) =>
+  z
+    .string()
+    .max(20)
+    .optional()
+    .transform((v, c) => {
+      if (v === undefined || v.trim() === '') return undefined
+      const n = Number(v)
+      if (!Number.isSafeInteger(n) || n < 0) {
+        c.addIssue({ code: 'custom', message: `参数错误：${label}` })
+        return z.NEVER
+      }
+      return n
+    })
+
+const requiredId = (label: string) =>
+  optionalId(label).transform((v, c) => {
+    if (v === undefined) {
+      c.addIssue({ code: 'custom', message: `参数错误：${label}` })
+      return z.NEVER
+    }
+    return v
+  })
+
+const sportAllQuery = z.object({
+  type: z.enum(['', '0', '1', '2'], { error: '参数错误：type' }).optional(),
+  sport_type: optionalId('sport_type'),
+  catid: optionalId('catid'),
+  page: optionalId('page'),
+  from: text('from', 20).optional(),
+  action: text('action', 20).optional(),
+  // The association page sends the association's id here, never a member's token.
+  uid: z.string().max(200).optional(),
+})
+
+const shortListQuery = z.object({
+  limit: optionalId('limit'),
+  from: text('from', 20).optional(),
+})
+
+/** The member a token names; an empty or unknown token is nobody, not a refusal. */
+export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
+  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
+  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
+  return row?.member_id
+}
+
+const PAGE_LIMIT = 10000
+
+/** The association a `uid` names: a whole number; any other text (a member's token) is no association, so no events. */
+function associationOf(uid: string | undefined): number | undefined {
+  const v = uid?.trim() ?? ''
+  if (v === '') return undefined
+  return /^\d{1,15}$/.test(v) ? Number(v) : -1
+}
+
+export function registerEventRoutes({ app, db, settings }: Ctx): void {
+  const lists = eventLists(db)
+
+  app.get('/api/sport/get-sport-cate', async () => {
+    const rows = db.prepare('SELECT id, pid, name FROM event_cate ORDER BY sort, id').all()
+    return ok(rows, '成功', '0')
+  })
+
+  app.get('/api/sport/sport-all', async (req) => {
+    const q = parse(sportAllQuery, req.query)
+    const page = Math.min(Math.max(q.page ?? 1, 1), PAGE_LIMIT)
+    const { list, pagecount } = lists.page(
+      {
+        type: Number(q.type || 0) as 0 | 1 | 2,
+        sport_type: q.sport_type,
+        catid: q.catid,
+        photo: q.from === 'photo',
+        achievement: q.action === 'achievement',
+        associationId: associationOf(q.uid),
+        page,
+      },
+      settings.now(),
+    )
+    return { ...ok(list, '成功', '0'), pagecount }
+  })
+
+  app.get('/api/sport/list', async (req) => {
+    const q = parse(shortListQuery, req.query)
+    const limit = Math.min(Math.max(q.limit ?? 10, 1), 50)
+    return ok(lists.short(limit, q.from === 'app', settings.now()), '成功', '0')
+  })
+
+  app.get('/api/sport/get-sport', async (req) => {
+    const q = parse(z.object({ id: requiredId('id'), uid: z.string().max(200).optional() }), req.query)
+    const record = eventRecord(db, q.id, settings.now(), memberIdOfToken(db, q.uid))
+    if (!record) throw new ApiError('赛事不存在', 404)
+    return ok(record)
+  })
+
+  // The event's articles ("赛事动态"). Other article lists share this path and add their own fields.
+  app.get('/api/article/list', async (req) => {
+    const q = parse(z.object({ sportid: optionalId('sportid'), status: optionalId('status'), page: optionalId('page') }).loose(), req.query)
+    if (q.sportid === undefined) return { ...ok([], '成功', '0'), pagecount: 0 }
+    const rows = db
+      .prepare(
+        `SELECT id, title, image, created_at FROM article WHERE sportid = ? AND status = ?
+         ORDER BY created_at DESC, id DESC LIMIT 50`,
+      )
+      .all(q.sportid, q.status ?? 2) as { id: number; title: string; image: string; created_at: string }[]
+    const data = rows.map(({ created_at, ...r }) => ({ ...r, create_date: created_at, show_create_date: created_at.slice(0, 10) }))
+    return { ...ok(data, '成功', '0'), pagecount: data.length ? 1 : 0 }
+  })
+
+  const collect = async (req: { query: unknown; body?: unknown }) => {
+    const input = { ...(req.query as object), ...((req.body as object | undefined) ?? {}) }
+    const q = parse(z.object({ uid: uidField, id: requiredId('id'), type: z.enum(['1', '2'], { error: '参数错误：type' }) }), input)
+    const m = memberOf(db, q.uid)
+    const kind = Number(q.type)
+    const table = kind === 1 ? 'event' : 'article'
+    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(q.id)) throw new ApiError(kind === 1 ? '赛事不存在' : '文章不存在', 404)
+    const turned = db.transaction(() => {
+      const removed = db.prepare('DELETE FROM favorite WHERE member_id = ? AND kind = ? AND target_id = ?').run(m.id, kind, q.id)
+      if (removed.changes > 0) return 0
+      db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(m.id, kind, q.id, settings.now())
+      return 1
+    })()
+    return ok({ type: turned }, turned ? '添加成功' : '取消成功')
+  }
+  app.get('/api/member/add-collection', collect)
+  app.post('/api/member/add-collection', collect)
+
+  // A shared event link opens the web edition; its head carries the event's preview card for chat apps.
+  app.get('/h5/pages/match/sharematch', async (req, reply) => {
+    const index = path.join(settings.appDist, 'index.html')
+    if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send('Velmora 应用尚未构建 / The app is not built yet.\n')
+    const html = fs.readFileSync(index, 'utf8')
+    const id = Number((req.query as Record<string, unknown>).id)
+    const event = Number.isSafeInteger(id) && id > 0 ? eventRecord(db, id, settings.now()) : undefined
+    const origin = `${req.protocol}://${req.host}`
+    const page = event ? shareMeta(event, origin, `${origin}/h5/pages/match/sharematch?id=${id}`) : ''
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withHeadMeta(html, page, event?.title))
+  })
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+/** Plain text of the event's rich description, for the card's summary. */
+export function summaryOf(html: string, max = 120): string {
+  const plain = html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+  return [...plain].length > max ? [...plain].slice(0, max).join('') + '…' : plain
+}
+
+function shareMeta(event: { title: string; content?: unknown; image: string }, origin: string, url: string): string {
+  const description = summaryOf(String(event.content ?? '')) || event.title
+  const image = /^https?:\/\//i.test(event.image) ? event.image : origin + (event.image.startsWith('/') ? '' : '/') + event.image
+  const tags: [string, string, string][] = [
+    ['name', 'description', description],
+    ['property', 'og:type', 'website'],
+    ['property', 'og:site_name', 'Velmora'],
+    ['property', 'og:title', event.title],
+    ['property', 'og:description', description],
+    ['property', 'og:image', image],
+    ['property', 'og:url', url],
+    ['name', 'twitter:card', 'summary_large_image'],
+    ['name', 'twitter:title', event.title],
+    ['name', 'twitter:description', description],
+    ['name', 'twitter:image', image],
+    ['itemprop', 'name', event.title],
+    ['itemprop', 'image', image],
+  ]
+  return tags.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`).join('\n    ')
+}
+
+/** The app's page with the card's tags (and the event's title) in its head. */
+export function withHeadMeta(html: string, meta: string, title?: string): string {
+  let out = html
+  if (title) out = out.replace(/<title>[\s\S]*?<\/title>/i, () => `<title>${escapeHtml(title)}</title>`)
+  // The app's own description would contradict the card's.
+  if (meta) out = out.replace(/<meta\s+name="description"[^>]*>\s*/i, '').replace(/<\/head>/i, () => `  ${meta}\n  </head>`)
+  return out
+}
+
+/** The stand-in's album or live-broadcast page of an event (what `photo_link` points to). */
+export function registerAlbumPage({ app, db }: Ctx): void {
+  app.get('/album/:id', async (req, reply) => {
+    const id = Number((req.params as { id: string }).id)
+    const e = Number.isSafeInteger(id)
+      ? (db.prepare('SELECT title, image, sport_live FROM event WHERE id = ?').get(id) as { title: string; image: string; sport_live: number } | undefined)
+      : undefined
+    if (!e) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    const live = (req.query as Record<string, unknown>).live === '1' || e.sport_live === 2
+    const title = escapeHtml(e.title)
+    const body = live
+      ? `<video src="/seed/event-clip.webm" controls autoplay muted loop playsinline></video><p class="live">● 直播中</p>`
+      : [e.image, '/seed/activity-1.jpg', '/seed/activity-2.jpg', '/seed/activity-3.jpg', '/seed/banner-2.jpg']
+          .map((src) => `<img src="${escapeHtml(src)}" alt="" loading="lazy">`)
+          .join('')
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${title}</title><style>body{margin:0;font-family:sans-serif;background:#111;color:#fff}h1{font-size:17px;padding:12px 14px;margin:0}` +
+          `img,video{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;margin-bottom:4px}.live{color:#f44;padding:0 14px}</style></head>` +
+          `<body><h1 data-role="album-title">${title}${live ? ' · 直播' : ' · 相册'}</h1>${body}</body></html>`,
+      )
+  })
+}
