@@ -12,6 +12,10 @@ import { registerAboutRoutes } from './routes/about'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
 import { registerStaticRoutes } from './routes/static'
+import { registerArticleRoutes } from './routes/articles'
+import { registerCollectionRoutes } from './routes/collection'
+import { registerSearchRoutes } from './routes/search'
+import { registerSharePageRoutes } from './routes/share-pages'
 import { seedIfEmpty } from './seed'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
@@ -66,6 +70,10 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerMotionRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
+  registerArticleRoutes(ctx)
+  registerCollectionRoutes(ctx)
+  registerSearchRoutes(ctx)
+  registerSharePageRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }
