@@ -254,7 +254,7 @@ function seedMoreContent(db: Db, now: number): void {
         `<p>本文共${300 + Math.floor(random() * 900)}字，介绍${topic}的要点，欢迎转发给身边的跑友。</p>`
       const videos = n % 7 === 3 ? JSON.stringify([{ url: '/seed/clip.webm' }]) : '[]'
       const share = n % 9 === 4 ? 1 : 0
-      const sportid = cid === 11 ? (n % 6) + 1 : 0
+      const sportid = cid === 11 ? (Math.floor(n / 4) % 6) + 1 : 0
       insert.run(cid, title, n % 11 === 5 ? '' : pic, content, videos, share, sportid, dateTimeText(now - (n * 13 + 5) * 3600000))
       n++
     }
