@@ -138,7 +138,7 @@ export function createSuggester(
       const t = text.trim()
       if (!t) return
       timer = setTimeout(async () => {
-        let names: string[] | null = null
+        let names: string[] | null
         try {
           names = await fetch(t)
         } catch {
