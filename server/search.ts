@@ -1,7 +1,7 @@
 /**
  * Search over the full-text index of articles and events. Keywords of three or more characters go
- * through the trigram index; shorter ones cannot form a trigram and are matched with LIKE on the
- * titles of the index (the short title column keeps that scan cheap).
+ * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
+ * among the one- and two-character pieces of the titles (the `_gram` tables).
  */
 import type { Db } from './db'
 
@@ -30,8 +30,6 @@ export interface SearchPage {
 /** A keyword as one FTS5 phrase: quotes doubled, so no operator or column filter gets through. */
 export const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
-/** A LIKE pattern that matches the keyword literally anywhere. */
-export const likeContains = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const charCount = (s: string) => [...s].length
 
@@ -46,8 +44,11 @@ interface Hit {
 
 interface KindSource {
   fts: string
-  /** SELECT … FROM <table> JOIN <fts> f ON f.rowid = <table>.id, with the visibility filter as the last WHERE term. */
+  /** FROM <table> JOIN <fts> f ON f.rowid = <table>.id, with the visibility filter as the last WHERE term. */
   from: string
+  /** The same over the title pieces: FROM <gram> g JOIN <table> …, g.gram bound first. */
+  gramFrom: string
+  titleColumn: string
   columns: string
   dateColumn: string
   entry(hit: Hit): SearchEntry
@@ -57,6 +58,8 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   0: {
     fts: 'event_fts',
     from: 'event e JOIN event_fts f ON f.rowid = e.id WHERE 1 = 1',
+    gramFrom: 'event_gram g JOIN event e ON e.id = g.doc WHERE g.gram = ?',
+    titleColumn: 'e.title',
     columns: "e.id, e.title, e.image, e.address AS sub, e.sport_start AS date, e.city_name AS extra",
     dateColumn: 'e.sport_start',
     entry: (h) => ({
@@ -71,6 +74,8 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   2: {
     fts: 'article_fts',
     from: 'article a JOIN article_fts f ON f.rowid = a.id LEFT JOIN article_cate c ON c.id = a.cid WHERE a.status = 2',
+    gramFrom: 'article_gram g JOIN article a ON a.id = g.doc LEFT JOIN article_cate c ON c.id = a.cid WHERE g.gram = ? AND a.status = 2',
+    titleColumn: 'a.title',
     columns: "a.id, a.title, a.image, IFNULL(c.name, '') AS sub, a.created_at AS date, '' AS extra",
     dateColumn: 'a.created_at',
     entry: (h) => ({
@@ -98,16 +103,24 @@ export function search(db: Db, kind: SearchKind, keywords: string, page: number,
   const source = SOURCES[kind]
   if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
   const offset = (Math.max(1, page) - 1) * pageSize
-  const short = charCount(keyword) < 3
-  const where = short ? `AND f.title LIKE ? ESCAPE '\\'` : `AND f.${source.fts} MATCH ?`
-  const arg = short ? likeContains(keyword) : ftsPhrase(keyword)
-  const order = short
-    ? `instr(f.title, ?) ASC, ${source.dateColumn} DESC, f.rowid DESC`
-    : `(instr(f.title, ?) = 0) ASC, bm25(${source.fts}, 4.0, 1.0) ASC, ${source.dateColumn} DESC, f.rowid DESC`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.from} ${where}`).get(arg) as { n: number }).n
+  if (charCount(keyword) < 3) {
+    const gram = keyword.toLowerCase()
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.gramFrom}`).get(gram) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT ${source.columns} FROM ${source.gramFrom}
+         ORDER BY instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC LIMIT ? OFFSET ?`,
+      )
+      .all(gram, gram, pageSize, offset) as Hit[]
+    return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+  }
+  const phrase = ftsPhrase(keyword)
+  const where = `AND f.${source.fts} MATCH ?`
+  const order = `(instr(f.title, ?) = 0) ASC, bm25(${source.fts}, 4.0, 1.0) ASC, ${source.dateColumn} DESC, f.rowid DESC`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.from} ${where}`).get(phrase) as { n: number }).n
   const rows = db
     .prepare(`SELECT ${source.columns} FROM ${source.from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(arg, keyword, pageSize, offset) as Hit[]
+    .all(phrase, keyword, pageSize, offset) as Hit[]
   return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
 }
 

@@ -122,13 +122,17 @@ describe('/api/ajax/search', () => {
   it('keeps the index in step with the table on update and delete', async () => {
     const id = addArticle('临时标题甲乙丙', '<p>内容</p>')
     expect(await ids('甲乙丙')).toEqual([id])
+    expect(await ids('甲乙')).toEqual([id])
     db().prepare('UPDATE article SET title = ? WHERE id = ?').run('改后标题丁戊己', id)
     expect(await ids('甲乙丙')).toEqual([])
+    expect(await ids('甲乙')).toEqual([])
+    expect(await ids('丁戊')).toEqual([id])
     expect(await ids('丁戊己')).toEqual([id])
     db().prepare('UPDATE article SET status = 1 WHERE id = ?').run(id)
     expect(await ids('丁戊己')).toEqual([])
     db().prepare('DELETE FROM article WHERE id = ?').run(id)
     expect(db().prepare('SELECT COUNT(*) AS n FROM article_fts WHERE rowid = ?').get(id)).toEqual({ n: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM article_gram WHERE doc = ?').get(id)).toEqual({ n: 0 })
   })
 
   it('ranks title hits before text hits, then the newer first', async () => {
