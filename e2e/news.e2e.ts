@@ -130,6 +130,13 @@ describe('news, notices and search', () => {
     expect(new Set(await news.locator('.item p span:first-child').allTextContents())).toEqual(new Set(['协会动态']))
     await expect.poll(() => news.locator('.load-more--noMore').count()).toBe(1)
 
+    // The bell keeps its red dot here.
+    await news.locator('.title-bar__btn--bell').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/notice/notice')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/news/list')
+    expect(await news.locator('.title-bar__btn--bell .van-badge--dot').count()).toBe(1)
+
     // The read-only search field searches articles only.
     await news.locator('.title-bar__search').click()
     await expect.poll(() => routeOf(page)).toBe('/pages/search/detail?type=2')
