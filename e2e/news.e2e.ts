@@ -115,9 +115,10 @@ describe('news, notices and search', () => {
     await news.locator('.tab').nth(2).click()
     await expect.poll(() => news.locator('.tab--on').textContent()).toContain('协会动态')
     await expect.poll(async () => new Set(await news.locator('.item p span:first-child').allTextContents())).toEqual(new Set(['协会动态']))
+    const heldReply = page.waitForResponse((r) => r.url().includes('cid=11') && r.url().includes('page=2'))
     release()
+    await heldReply
     const held11 = await api('/api/article/list?cid=11&page=2&status=2')
-    await page.waitForResponse((r) => r.url().includes('cid=11') && r.url().includes('page=2'))
     expect(new Set(await news.locator('.item p span:first-child').allTextContents())).toEqual(new Set(['协会动态']))
     expect(held11.data.length).toBeGreaterThan(0)
 
