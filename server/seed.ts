@@ -226,6 +226,8 @@ const TOPICS: Record<number, string[]> = {
   13: ['市跑步协会', '骑行协会', '徒步协会', '铁人三项协会', '校园跑团', '夜跑团'],
   14: ['运动补水', '跑后拉伸', '冬季保暖', '夏季防暑', '睡眠与恢复', '运动营养'],
 }
+/** The seeded picture whose caption names the category. */
+const CATE_PICTURE: Record<number, number> = { 11: 1, 12: 2, 13: 4, 14: 3 }
 const PATTERNS: Record<number, string[]> = {
   11: ['{t}报名须知', '{t}赛道揭晓', '{t}圆满落幕', '{t}精彩瞬间'],
   12: ['{t}入门指南', '{t}的五个误区', '一周{t}训练计划'],
@@ -247,7 +249,7 @@ function seedMoreContent(db: Db, now: number): void {
       const topic = topics[round % topics.length]
       const pattern = PATTERNS[cid][Math.floor(round / topics.length) % PATTERNS[cid].length]
       const title = pattern.replace('{t}', topic)
-      const pic = `/seed/news-${(n % 6) + 1}.jpg`
+      const pic = `/seed/news-${CATE_PICTURE[cid]}.jpg`
       const content =
         `<p>${title}。Velmora体育总会为大家整理了相关信息。</p>` +
         `<p><img src="${pic}" alt=""></p>` +
