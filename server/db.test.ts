@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db'
+import { openDb, registerContentFunctions, type Db } from './db'
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -30,16 +30,25 @@ describe('database upgrade', () => {
     fresh.close()
 
     const dir = tempDir()
-    openDb(dir).close()
-    // Back to the first schema: the added indexes and columns gone, one event and one article kept.
-    const old = new Database(path.join(dir, 'velmora.db'))
-    old.exec(`
-      DROP INDEX event_list; DROP INDEX event_album; DROP INDEX event_association; DROP INDEX article_sport;
-      ALTER TABLE event DROP COLUMN association_id; ALTER TABLE event DROP COLUMN has_achievement;
-      ALTER TABLE event_item DROP COLUMN enroll_end; ALTER TABLE article DROP COLUMN sportid;
+    // One event and one article, written while the service's own functions (the search index's) are there.
+    const first = openDb(dir)
+    first.exec(`
       INSERT INTO event (id, title, image, sport_type, sport_start, enroll_start, enroll_end) VALUES (1, '老赛事', '', 2, '2027-01-01 07:00:00', '2026-12-01 09:00:00', '2026-12-20 18:00:00');
       INSERT INTO article (id, cid, title, created_at) VALUES (1, 11, '老文章', '2026-12-01 10:00:00');
     `)
+    first.close()
+    // Back to the first schema: the added indexes and columns gone, the rows kept.
+    const old = new Database(path.join(dir, 'velmora.db'))
+    registerContentFunctions(old)
+    old.exec(`
+      DROP INDEX event_list; DROP INDEX event_album; DROP INDEX event_association; DROP INDEX article_sport;
+      ALTER TABLE event DROP COLUMN association_id; ALTER TABLE event DROP COLUMN has_achievement;
+      ALTER TABLE event_item DROP COLUMN enroll_end;
+    `)
+    for (const idx of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'article' AND sql LIKE '%sportid%'").all() as { name: string }[]) {
+      old.exec(`DROP INDEX ${idx.name}`)
+    }
+    old.exec('ALTER TABLE article DROP COLUMN sportid')
     old.close()
 
     const upgraded = openDb(dir)

@@ -8,6 +8,8 @@ export interface TitleBarButton {
   type: TitleBarButtonType
   /** The bell shows a red dot each time its page is created. */
   redDot?: boolean
+  /** The dot stays after a tap (the news list's bell). */
+  keepsDot?: boolean
   /** Opened by the host on tap; buttons without one are handed to the page (onNavigationBarButtonTap). */
   target?: string
 }
@@ -101,7 +103,10 @@ export const routes: readonly RouteDef[] = [
   r('/pages/match/alllist', '赛事库'),
   r('/pages/user/collection', '我的收藏', { pullToRefresh: true }),
   r('/pages/user/follow', '我的关注', { pullToRefresh: true }),
-  r('/pages/news/list', 'Velmora资讯', readonlySearch('请输您要查询的内容', '/pages/search/detail?type=2')),
+  r('/pages/news/list', 'Velmora资讯', {
+    ...readonlySearch('请输您要查询的内容', '/pages/search/detail?type=2'),
+    right: [{ ...BELL, keepsDot: true }],
+  }),
   r('/pages/news/show', '文章详情', { pullToRefresh: true, right: [{ type: 'share' }] }),
   r('/pages/association/list', '协会', readonlySearch('请输协会名称查询', '/pages/search/detail?type=1')),
   r('/pages/association/product', '协会详情', { titleBar: 'transparent' }),
