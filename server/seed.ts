@@ -209,9 +209,10 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     const memberId = Number(lastInsertRowid)
     seedEvents(db, now)
     seedArticles(db, now)
+    // The content's articles keep the ids they were first seeded with; the season's follow them.
+    seedMoreContent(db, now)
     seedSeason(db, now)
     seedFeed(db)
-    seedMoreContent(db, now)
     seedRuns(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
