@@ -22,9 +22,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // Every built file: a first run offline needs the run screens, the map, the charts and SQLite.
         globPatterns: ['**/*.{html,js,css,wasm,webmanifest,png,jpg,jpeg,gif,svg,webp,mp3,m4a,wav,ogg,woff,woff2,ttf}'],
-        // SQLite's WebAssembly is above Workbox's 2 MiB default.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
   ],
