@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
@@ -11,7 +12,21 @@ export default defineConfig({
     // Absolute picture paths ("/static/…") are public files served as they are; not turning them into
     // imports keeps a missing picture a 404 instead of a failed build.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false })],
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The app-shell worker (src/app/sw.ts) with the precache manifest of this build. The app
+    // registers it itself (src/app/service-worker.ts); the web manifest is public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Every built file: a first run offline needs the run screens, the map, the charts and SQLite.
+        globPatterns: ['**/*.{html,js,css,wasm,webmanifest,png,jpg,jpeg,gif,svg,webp,mp3,m4a,wav,ogg,woff,woff2,ttf}'],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: {
     include: ['vant', 'vant/es/toast/style', 'vant/es/dialog/style', 'vant/es/notify/style', 'vant/es/image-preview/style'],

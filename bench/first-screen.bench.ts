@@ -1,9 +1,10 @@
 /**
  * Size of what the first screen (the home tab) loads, gzip, from a real build in Chromium.
- * Also names any heavy chunk (SQLite worker/wasm, ECharts, Leaflet) that must not be among them.
+ * Also names any heavy chunk (SQLite worker/wasm, ECharts, Leaflet) that must not be among them,
+ * and prints what the chart screens add (ECharts) and what the service worker precaches.
  * Run: APP_DIST=.e2e-tmp/bench npx tsx bench/first-screen.bench.ts
  */
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { APP_DIST, buildApp, launchApp, startService, waitForApp } from '../e2e/harness'
@@ -33,6 +34,26 @@ try {
   console.log(`first screen: ${rows.length} files, ${(total / 1024).toFixed(1)} KB gzip (js + css)`)
   const heavy = rows.filter(([p]) => /sqlite|wasm|echarts|charts|leaflet/i.test(p))
   console.log(heavy.length ? `HEAVY CHUNKS LOADED: ${heavy.map(([p]) => p).join(', ')}` : 'no SQLite, ECharts or Leaflet chunk loaded')
+
+  // ECharts: the chunk the chart view imports on first use, with what it imports, less the first screen's files.
+  const assets = join(APP_DIST, 'assets')
+  const importsOf = (f: string) => [...readFileSync(join(assets, f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1])
+  const charts = new Set<string>()
+  const todo = readdirSync(assets).filter((f) => f.startsWith('echarts-setup-') && f.endsWith('.js'))
+  for (let f = todo.pop(); f; f = todo.pop()) {
+    if (charts.has(f)) continue
+    charts.add(f)
+    todo.push(...importsOf(f))
+  }
+  const firstScreen = new Set(rows.map(([p]) => p))
+  const chartGz = [...charts].filter((f) => !firstScreen.has(`/assets/${f}`)).reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0)
+  console.log(`chart chunks: ${charts.size} files, ${(chartGz / 1024).toFixed(1)} KB gzip beyond the first screen`)
+
+  // The precache manifest the build wrote into the service worker.
+  const sw = readFileSync(join(APP_DIST, 'sw.js'), 'utf8')
+  const precached = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+  const bytes = precached.reduce((sum, u) => sum + (existsSync(join(APP_DIST, u)) ? readFileSync(join(APP_DIST, u)).length : 0), 0)
+  console.log(`service worker precache: ${precached.length} files, ${(bytes / 1024).toFixed(0)} KB (uncompressed)`)
 } finally {
   await app.close()
   await svc.stop()

@@ -1,6 +1,7 @@
 /**
  * A finished run in the browser against the stand-in: the summary, the upload and the clearing of
- * the phone, a refused upload kept for later and uploaded once, the record viewer and the poster.
+ * the phone, a refused upload kept for later and uploaded once, the record viewer and the poster,
+ * and a first run with the app installed but offline.
  * Runs are recorded by the app itself in demo mode (simulated positions and steps).
  */
 import { mkdirSync } from 'node:fs'
@@ -107,8 +108,8 @@ async function recordRun(app: App, origin: string, runMs: number): Promise<void>
   await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
 }
 
-async function openApp(service: Service, userInfo: Record<string, unknown>): Promise<App> {
-  const app = await launchApp({ context: { permissions: ['geolocation', 'screen-wake-lock'], serviceWorkers: 'block' } })
+async function openApp(service: Service, userInfo: Record<string, unknown>, serviceWorkers: 'allow' | 'block' = 'block'): Promise<App> {
+  const app = await launchApp({ context: { permissions: ['geolocation', 'screen-wake-lock'], serviceWorkers } })
   await app.context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (r) => r.abort())
   await seedStorage(app.context, service.url, { userInfo, weight: 60, demoMode: true })
   // A fixed start time also fixes the simulator's seed, so every run records the same track.
@@ -385,6 +386,58 @@ describe('a refused upload', () => {
       expect(await memberRuns()).toBe(before + 1)
     } catch (e) {
       await shot(page, 'failure-refused')
+      throw e
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('offline after installing', () => {
+  let service: Service | undefined
+  afterAll(async () => service?.stop())
+
+  it('installed once online, then offline: a first run records and its summary opens, map, charts and SQLite from the cache', async () => {
+    service = await startService()
+    const origin = service.url
+    const userInfo = await signInDemo(origin)
+    const app = await openApp(service, userInfo, 'allow')
+    const { page } = app
+    try {
+      // Online once, on the home tab only: nothing of the run screens, the map, the charts or SQLite is loaded.
+      await page.goto(`${origin}/`)
+      await waitForApp(page)
+      await until(page, () => page.evaluate(() => !!navigator.serviceWorker.controller), 'the installed worker')
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+      expect(loaded.filter((p) => /sqlite|\.wasm$|echarts|leaflet/.test(p))).toEqual([])
+      const precached = await page.evaluate(async () => {
+        const names = await Promise.all(
+          (await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => new URL(r.url).pathname)),
+        )
+        return names.flat()
+      })
+      for (const part of [/\.wasm$/, /sqlite\.worker/, /echarts/, /leaflet/, /\/sportsRecord-/, /\/index\.html$/]) {
+        expect(precached.some((p) => part.test(p)), String(part)).toBe(true)
+      }
+
+      // No network at all from here on: the service is gone and the phone is offline.
+      await service.stop()
+      service = undefined
+      await app.context.setOffline(true)
+      await recordRun(app, origin, 420000)
+      await until(page, async () => (await page.locator('.van-toast').textContent().catch(() => ''))?.includes('网络异常，数据未上传') ?? false, 'the upload failing')
+      await until(page, async () => (await page.getByTestId('step-row').count()) > 0, 'the figures')
+      expect(Number(await page.getByTestId('mileage').textContent())).toBeGreaterThan(1)
+      expect(await page.getByTestId('split-row').count()).toBeGreaterThanOrEqual(1)
+      await until(page, async () => (await page.locator('[data-testid="cadence-card"] .echart[data-finished="true"]').count()) > 0, 'the charts')
+      await until(page, async () => (await page.locator('[data-testid="map-view"].leaflet-container .leaflet-overlay-pane canvas').count()) > 0, 'the map')
+      // Nothing is lost: the run waits on the phone for its upload.
+      expect(await local(page, 'runstatus')).toBe(true)
+      expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+      await page.clock.runFor(2000)
+      await shot(page, 'offline-summary')
+    } catch (e) {
+      await shot(page, 'failure-offline')
       throw e
     } finally {
       await app.close()

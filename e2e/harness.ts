@@ -117,8 +117,8 @@ export function contextOptions(extra: BrowserContextOptions = {}): BrowserContex
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
     permissions: ['geolocation'],
     geolocation: { latitude: 27.9497, longitude: 116.3583, accuracy: 10 },
-    // The app-shell worker would answer navigations and pictures past page.route(); tests that
-    // need it pass serviceWorkers: 'allow'.
+    // The app-shell worker answers every build file from its precache, past page.route(); tests
+    // of the installed app pass serviceWorkers: 'allow'.
     serviceWorkers: 'block',
     ...extra,
   }

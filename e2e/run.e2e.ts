@@ -66,8 +66,8 @@ async function mileageText(page: Page): Promise<number> {
 }
 
 /** A real touch sequence through the browser's input pipeline. */
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }] })
 }
 
 async function centre(page: Page, testId: string): Promise<{ x: number; y: number; width: number }> {
@@ -76,12 +76,12 @@ async function centre(page: Page, testId: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }
 }
 
-/** Drags the unlock button right by `dx` px. */
-async function slide(page: Page, cdp: CDPSession, dx: number): Promise<void> {
+/** Drags the unlock button right by `dx` px; the touch ends with a release or is cancelled by the system. */
+async function slide(page: Page, cdp: CDPSession, dx: number, end: 'touchEnd' | 'touchCancel' = 'touchEnd'): Promise<void> {
   const b = await centre(page, 'slide-button')
   await touch(cdp, 'touchStart', b.x, b.y)
   for (let i = 1; i <= 5; i++) await touch(cdp, 'touchMove', b.x + (dx * i) / 5, b.y)
-  await touch(cdp, 'touchEnd')
+  await touch(cdp, end)
 }
 
 /** Holds the stop ring for `ms` of the page's clock. */
@@ -206,7 +206,7 @@ describe('a run from the running tab to the summary', () => {
     expect(secondsOf(await page.getByTestId('run-timer').textContent()) - before).toBeGreaterThanOrEqual(90)
   })
 
-  it('pauses, opens the help sheet, and locks until a full slide', async () => {
+  it('pauses, opens the help sheet, and locks until a full slide that the finger releases', async () => {
     const { page } = app
     await page.getByTestId('run-pause').click()
     await page.getByTestId('run-resume').waitFor()
@@ -236,7 +236,15 @@ describe('a run from the running tab to the summary', () => {
     expect(await page.getByTestId('lock-layer').isVisible()).toBe(true)
     expect(await page.getByTestId('slide-button').getAttribute('style')).toContain('translateX(0px)')
     // the spring back is a CSS transition on real time: let it land before the next drag
-    await expect.poll(async () => Math.round((await page.getByTestId('slide-button').boundingBox())!.x)).toBe(Math.round(button!.x))
+    const springBack = () =>
+      expect.poll(async () => Math.round((await page.getByTestId('slide-button').boundingBox())!.x)).toBe(Math.round(button!.x))
+    await springBack()
+    // a touch the system cancels at the end of the track (the phone in a pocket) is no release
+    await slide(page, cdp, travel + 2, 'touchCancel')
+    await page.clock.runFor(500)
+    expect(await page.getByTestId('lock-layer').isVisible()).toBe(true)
+    expect(await page.getByTestId('slide-track').getAttribute('class')).not.toContain('is-success')
+    await springBack()
     // input coordinates are whole pixels: a little beyond the travel
     await slide(page, cdp, travel + 2)
     await expect.poll(() => page.getByTestId('lock-layer').isVisible()).toBe(false)

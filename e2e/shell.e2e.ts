@@ -331,34 +331,51 @@ describe('home tab', () => {
     }
   })
 
-  it('once installed, the app shell starts offline and the home tab shows its bars', async () => {
+  it('once installed, the app shell starts offline on any route, the web edition is never cached, and old caches go', async () => {
     const offline = await launchApp({ context: { serviceWorkers: 'allow' } })
     try {
       const page = offline.page
+      // The caches an earlier release's worker left on the phone.
+      await offline.context.addInitScript(() => {
+        if (sessionStorage.getItem('__legacy')) return
+        sessionStorage.setItem('__legacy', '1')
+        for (const name of ['velmora-shell-v1', 'velmora-assets-v1']) void caches.open(name).then((c) => c.put('/assets/old.js', new Response('old')))
+      })
       await page.goto(svc.url + '/')
       await waitForApp(page)
-      // Every build file of the first screen is in the worker's cache.
+      // Installed: the worker controls the page, and every build file of the first screen is in its precache.
       await expect
         .poll(
           () =>
             page.evaluate(async () => {
+              if (!navigator.serviceWorker.controller) return false
               const loaded = performance
                 .getEntriesByType('resource')
                 .map((e) => new URL(e.name).pathname)
                 .filter((p) => p.startsWith('/assets/'))
-              const cache = await caches.open('velmora-assets-v1')
-              const cached = (await cache.keys()).map((r) => new URL(r.url).pathname)
+              const names = await Promise.all(
+                (await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => new URL(r.url).pathname)),
+              )
+              const cached = names.flat()
               return loaded.length > 0 && loaded.every((p) => cached.includes(p))
             }),
           { timeout: 15000 },
         )
         .toBe(true)
+      expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith('velmora-'))).toEqual([])
+
       await offline.context.setOffline(true)
       await page.reload()
       await waitForApp(page)
       await expect.poll(() => page.locator('.title-bar__placeholder').textContent()).toBe('请输要查询的内容')
       expect(await page.locator('.app-tab-bar .van-tabbar-item').count()).toBe(4)
       expect(await page.locator('.page-frame__failed').count()).toBe(0)
+      // A deep link never opened online gets the same installed shell.
+      await page.goto(svc.url + '/pages/public/logopassword')
+      await waitForApp(page)
+      await expect.poll(() => page.locator('.title-bar__title').textContent()).toBe('找回登录密码')
+      // The web edition's pages are the service's: offline they fail like any web page.
+      await expect(page.goto(svc.url + '/h5/pages/index/index')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
     } finally {
       await offline.close()
     }

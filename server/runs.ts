@@ -1,4 +1,5 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
+import { haversineM } from '../src/common/geo'
 import { dateUtils, PaceSpeed } from '../src/common/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
@@ -28,15 +29,6 @@ export function paceText(secondsPerKm: number): string {
 
 export const km2 = (metres: number) => (Math.max(0, metres) / 1000).toFixed(2)
 
-const EARTH_M = 6371008.8
-export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180
-  const dLat = (bLat - aLat) * rad
-  const dLng = (bLng - aLng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /** Fastest believable kilometre, in seconds: a run (or treadmill run) under 2'30", a ride under 1'00" is abnormal. */
 const FASTEST_KM_S: Record<RunType, number> = { outdoor: 150, treadmill: 150, cycling: 60 }
 /** Fastest believable speed between two track points, m/s. */
@@ -62,7 +54,7 @@ export function runVerdict(type: RunType, track: TrackRow[], splits: SplitRow[])
   for (let i = 1; i < track.length; i++) {
     const a = track[i - 1]
     const b = track[i]
-    const d = distanceM(Number(a.lat), Number(a.lng), Number(b.lat), Number(b.lng))
+    const d = haversineM({ latitude: Number(a.lat), longitude: Number(a.lng) }, { latitude: Number(b.lat), longitude: Number(b.lng) })
     if (!(d > JUMP_MIN_M)) continue
     // Wall-clock time, so that walking on during a pause is no jump; the run time when it is missing.
     let dt = wallClock(b.create_time) - wallClock(a.create_time)

@@ -1,7 +1,8 @@
 /** Believable recorded runs for the demo: a loop around a park with GPS noise, sampled every 5–10 s. */
 import { PaceSpeed } from '../src/common/util'
 import { computeSplits, type SplitRow, type TrackRow } from '../src/run/splits'
-import { distanceM, hms, secondsOf, type RunType } from './runs'
+import { haversineM } from '../src/common/geo'
+import { hms, secondsOf, type RunType } from './runs'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */
 export function prng(seed: number): () => number {
@@ -70,7 +71,7 @@ export function generateRun(opts: {
     const lat = loop.lat + (north + (random() - 0.5) * 2 * noiseM) / M_PER_DEG_LAT
     const lng = loop.lng + (east + (random() - 0.5) * 2 * noiseM) / mPerDegLng
     // On a treadmill the belt gives the distance; outdoors the fixes do.
-    if (prev) mileage = type === 'treadmill' ? along : mileage + distanceM(prev.lat, prev.lng, lat, lng)
+    if (prev) mileage = type === 'treadmill' ? along : mileage + haversineM({ latitude: prev.lat, longitude: prev.lng }, { latitude: lat, longitude: lng })
     prev = { lat, lng }
     rows.push({
       id: rows.length + 1,

@@ -23,4 +23,5 @@ app.mount('#app')
 
 boot().catch((e) => console.error('start-up failed', e))
 
-if (import.meta.env.PROD) registerServiceWorker()
+// The web edition's pages are never cached, so its visitors need not download the app's precache.
+if (import.meta.env.PROD && !edition.isWebEdition) registerServiceWorker()

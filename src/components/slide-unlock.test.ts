@@ -40,6 +40,18 @@ describe('SlideUnlockLogic', () => {
     expect(s.end(100)).toBeNull()
   })
 
+  it('a cancelled drag keeps the lock even at the end of the track', () => {
+    const s = new SlideUnlockLogic()
+    s.measure(300, 80)
+    s.start(20)
+    s.move(400)
+    expect(s.state.offset).toBe(220)
+    expect(s.cancel()).toBe(false)
+    expect(s.state).toEqual({ offset: 0, dragging: false, success: false })
+    expect(s.cancel()).toBeNull()
+    expect(s.end(400)).toBeNull()
+  })
+
   it('ignores new drags after success until reset', () => {
     const { s } = slide(300, 80, [0, 220])
     s.start(0)

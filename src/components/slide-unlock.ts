@@ -52,4 +52,16 @@ export class SlideUnlockLogic {
     this.state.success = ok
     return ok
   }
+
+  /**
+   * Ends a drag the system took away (a call, the palm of a hand in a pocket): it never unlocks,
+   * wherever the finger was. False when a drag was going on, null otherwise.
+   */
+  cancel(): false | null {
+    if (!this.state.dragging) return null
+    this.state.dragging = false
+    this.state.offset = 0
+    this.state.success = false
+    return false
+  }
 }

@@ -4,22 +4,12 @@
  * the rest with a constant-velocity Kalman filter in local metres, and holds the position still while
  * the member stands.
  */
+import { EARTH_RADIUS_M, haversineM } from '../common/geo'
 import type { LatLng } from './types'
 
-/** Mean earth radius (IUGG), metres. */
-export const EARTH_RADIUS_M = 6371008.8
+export { EARTH_RADIUS_M, haversineM }
 
 const DEG = Math.PI / 180
-
-/** Great-circle distance in metres (haversine); NaN when a coordinate is not a number. */
-export function haversineM(from: LatLng, to: LatLng): number {
-  const φ1 = from.latitude * DEG
-  const φ2 = to.latitude * DEG
-  const dφ = φ2 - φ1
-  const dλ = (to.longitude - from.longitude) * DEG
-  const h = Math.sin(dφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(dλ / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 /** One fix as the browser (or the simulator) reports it. */
 export interface RawFix {
