@@ -3,10 +3,11 @@
  * the home tab as a new visitor, the running tab and the run history signed in. Three cold runs each,
  * the median by score. Lighthouse is a measuring tool only, fetched by npx at a pinned version
  * (13.x refuses Node 20).
- * Run: APP_DIST=.e2e-tmp/lighthouse npx tsx bench/lighthouse.bench.ts   (RUNS=5 for more runs)
+ * Run: APP_DIST=.e2e-tmp/lighthouse npx tsx bench/lighthouse.bench.ts
+ *   RUNS=5 for more runs, ONLY=history to run the pages whose name has that word, LH_REPORTS=dir keeps the reports.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -125,11 +126,16 @@ const browser = await startChromium(port, join(work, 'profile'))
 let failed = false
 try {
   console.log(`${'page'.padEnd(26)} score    FCP      LCP      TBT     CLS     bytes   (median of ${RUNS})`)
-  for (const t of TARGETS) {
+  for (const t of TARGETS.filter((x) => !process.env.ONLY || x.name.includes(process.env.ONLY))) {
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) {
       await coldStart(port, svc.url, t.signedIn ? userInfo : null)
-      runs.push(lighthouse(port, svc.url + t.route, join(work, `run-${i}.json`)))
+      const report = join(work, `run-${i}.json`)
+      runs.push(lighthouse(port, svc.url + t.route, report))
+      if (process.env.LH_REPORTS) {
+        mkdirSync(process.env.LH_REPORTS, { recursive: true })
+        copyFileSync(report, join(process.env.LH_REPORTS, `${t.name.split(' ')[0]}-${t.name.split(' ')[1]}-${i}.json`))
+      }
     }
     runs.sort((a, b) => a.score - b.score || b.lcpMs - a.lcpMs)
     const m = runs[Math.floor(runs.length / 2)]
