@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { preloadEntryPage } from './scripts/entry-preload.ts'
+import { precompress } from './scripts/precompress.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
@@ -26,6 +29,10 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,wasm,webmanifest,png,jpg,jpeg,gif,svg,webp,mp3,m4a,wav,ogg,woff,woff2,ttf}'],
       },
     }),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))),
+    // The home tab: the page most starts open.
+    preloadEntryPage('src/pages/index/index.vue'),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: {

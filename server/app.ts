@@ -1,6 +1,7 @@
 /** Builds the stand-in of the federation's HTTP service. */
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -54,6 +55,12 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
 
+  // Every reply, uploads included: a file is only what its Content-Type says.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   // Only routes that ask for a limit get one (config.rateLimit); the key is the socket's address.
   await app.register(rateLimit, {

@@ -1,8 +1,7 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
-import ListPicker from '@/components/ListPicker.vue'
 import { boot } from '@/app/boot'
 import { detectEdition, edition } from '@/common/edition'
 import { setStorageNamespace } from '@/platform/storage'
@@ -18,7 +17,8 @@ if (edition.isWebEdition) setStorageNamespace('h5:')
 Locale.use('zh-CN', zhCN)
 
 const app = createApp(App)
-app.component('ListPicker', ListPicker)
+// Loaded with the first page that draws one, not with the first screen.
+app.component('ListPicker', defineAsyncComponent(() => import('@/components/ListPicker.vue')))
 app.mount('#app')
 
 boot().catch((e) => console.error('start-up failed', e))

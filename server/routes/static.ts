@@ -15,18 +15,40 @@ const NOT_BUILT =
 /** App routes look like "/pages/sports/sportsStart?model=restart", also under "/h5/". */
 const APP_ROUTE = /^\/(h5\/?)?(pages\/[A-Za-z0-9_/-]*)?$/
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Cache rule of a file of the build, by its path inside the build ("assets/index-3f2a.js", "sw.js.br").
+ * Vite names everything under assets/ by its content, so it never changes; the page and the service
+ * worker name the current release and must be asked for again each time. Other public files keep the
+ * default (revalidate).
+ */
+export function cacheControlFor(relPath: string): string | null {
+  const file = relPath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const name = file.slice(file.lastIndexOf('/') + 1)
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache'
+  if (file.startsWith('assets/')) return IMMUTABLE
+  return null
+}
+
 export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void> {
   const uploads = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
-  const noCacheIndex = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
-    if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache')
+  const appDist = path.resolve(settings.appDist)
+  const cacheRule = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    const rule = cacheControlFor(path.relative(appDist, file))
+    res.setHeader('Cache-Control', rule ?? 'public, max-age=0')
+    // The same address answers br, gzip or plain by Accept-Encoding.
+    res.setHeader('Vary', 'Accept-Encoding')
   }
 
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: true, index: false })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/seed/', decorateReply: false, index: false })
-  if (fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, setHeaders: noCacheIndex })
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/h5/', decorateReply: false, setHeaders: noCacheIndex })
+  if (fs.existsSync(appDist)) {
+    // The build step wrote .br and .gz beside each text file; they go out as they are, by Accept-Encoding.
+    for (const prefix of ['/', '/h5/']) {
+      await app.register(fastifyStatic, { root: appDist, prefix, decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: cacheRule })
+    }
   }
 
   // The poster's digit face, at the address the app asks for (an openly licensed condensed face).

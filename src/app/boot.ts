@@ -10,21 +10,25 @@ import { showModal } from '@/platform/ui'
 import { edition } from '@/common/edition'
 import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
-import { appNavigator, navigateTo } from './nav'
+import { appNavigator, navigateTo, pageLoaders } from './nav'
 import { onPageOpened } from './page-frames'
 import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
 
-// The durable mirror of the run keys is optional: wired in when its module exists.
-const durableModules = import.meta.glob<{ reconcileDurableKeys?: () => Promise<void> }>('../platform/durable.ts')
+// The durable mirror of the run keys is optional: wired in when its module exists. It is small and
+// every start needs it before the first page, so it comes with the main chunk, not one round trip later.
+const durableModules = import.meta.glob<{ reconcileDurableKeys?: () => Promise<void> }>('../platform/durable.ts', { eager: true })
 
 async function reconcileRunKeys(): Promise<void> {
-  const load = Object.values(durableModules)[0]
-  if (!load) return
-  const mod = await load()
-  await mod.reconcileDurableKeys?.()
+  await Object.values(durableModules)[0]?.reconcileDurableKeys?.()
+}
+
+/** Starts fetching the first page's code at once, alongside the run-key check that comes before it. */
+function prefetchFirstPage(route: string): void {
+  const load = pageLoaders[route.split('?')[0]] ?? pageLoaders[ENTRY_PAGE]
+  load?.().catch(() => {})
 }
 
 export function closeSplash(): void {
@@ -49,6 +53,8 @@ export function boot(): Promise<void> {
   )
   let firstId = -1
   let opened: Promise<void> = Promise.resolve()
+  const deepLink = routeOfLocation(location.pathname, location.search)
+  prefetchFirstPage(deepLink)
   return runStartup(
     {
       serviceBaseUrl: ServiceBaseUrl,
@@ -88,6 +94,6 @@ export function boot(): Promise<void> {
       showModal,
       openURL,
     },
-    routeOfLocation(location.pathname, location.search),
+    deepLink,
   )
 }

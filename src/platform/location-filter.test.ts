@@ -9,7 +9,7 @@ import {
   type FilteredFix,
   type RawFix,
 } from './location-filter'
-import { runTrack } from './sim/distance-run'
+import { distanceThroughFilter, runTrack } from './sim/distance-run'
 import { NO_NOISE, ReceiverNoise, DEFAULT_NOISE } from './sim/noise'
 import { LINCHUAN_LOOP, RouteWalker } from './sim/route'
 
@@ -100,12 +100,14 @@ describe('LocationFilter', () => {
     for (const o of out) expect(haversineM(o, walker.toLatLng(0, 0))).toBeLessThan(8)
   })
 
-  it('follows a real jump that several fixes agree on', () => {
+  it('bridges a jump no runner makes in a second, and follows it once it outlasts a reflection', () => {
     const filter = new LocationFilter()
     feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
-    const out = feed(filter, Array.from({ length: 8 }, (_, i) => at(90 + 3 * i, 150, 30 + i)))
-    const [, north] = localOf(out[out.length - 1])
-    expect(north).toBeGreaterThan(130)
+    const results = Array.from({ length: 40 }, (_, i) => filter.push(at(90 + 3 * i, 150, 30 + i)))
+    expect(results.slice(0, 20).every((r) => r.kind === 'dropped')).toBe(true)
+    const last = results[results.length - 1]
+    expect(last.kind).toBe('fix')
+    expect(localOf(last as FilteredFix)[1]).toBeGreaterThan(130)
   })
 
   it('starts afresh after a gap in the fixes, far from where it stopped', () => {
@@ -201,6 +203,41 @@ describe('distance through the filter', () => {
     const r = runTrack({ speedMps: 3, durationS: 1200, noise: NO_NOISE })
     expect(r.filteredM).toBeGreaterThan(r.trueM * 0.985)
     expect(r.filteredM).toBeLessThan(r.trueM * 1.001)
+  })
+})
+
+describe('distance between tall buildings', () => {
+  // A small steady error, as a receiver's correlated drift looks from one second to the next.
+  const wobble = (s: number) => 1.5 * Math.sin(s / 7)
+  const fixAt = (east: number, north: number, s: number, accuracy = 18) => at(east + wobble(s), north - wobble(s + 3), s, accuracy)
+
+  // The delivered sum trails the true one by the last chord, so each trace is compared with its clean twin.
+  it('keeps a multipath episode (held 30–50 m off for 12 s, claiming a better accuracy) out of the distance', () => {
+    const clean = distanceThroughFilter(Array.from({ length: 200 }, (_, s) => fixAt(3 * s, 0, s)))
+    expect(clean).toBeGreaterThan(597 - 30)
+    for (const [dx, dy] of [[0, 50], [-35, 35], [30, -10]]) {
+      const fixes = Array.from({ length: 200 }, (_, s) => (s >= 60 && s < 72 ? fixAt(3 * s + dx, dy, s, 12) : fixAt(3 * s, 0, s)))
+      // the filter that restarted at the jump added about twice the offset here
+      expect(Math.abs(distanceThroughFilter(fixes) - clean)).toBeLessThan(8)
+    }
+  })
+
+  it('keeps a real 90° street corner', () => {
+    // 180 m east, then 180 m north, at 3 m/s
+    const fixes = Array.from({ length: 121 }, (_, s) => (s <= 60 ? fixAt(3 * s, 0, s, 10) : fixAt(180, 3 * (s - 60), s, 10)))
+    const straight = Array.from({ length: 121 }, (_, s) => fixAt(3 * s, 0, s, 10))
+    expect(distanceThroughFilter(fixes)).toBeGreaterThan(distanceThroughFilter(straight) - 4)
+    const out = feed(new LocationFilter(), fixes)
+    expect(haversineM(out[out.length - 1], walker.toLatLng(180, 180))).toBeLessThan(8)
+  })
+
+  it('counts the way covered during a 60 s outage when the fixes come back 150 m on', () => {
+    // 90 m, 150 m unseen (2.5 m/s), 90 m
+    const path = (s: number) => (s <= 30 ? 3 * s : s < 90 ? 90 + 2.5 * (s - 30) : 240 + 3 * (s - 90))
+    const seen = Array.from({ length: 121 }, (_, s) => fixAt(path(s), 0, s))
+    const outage = seen.filter((_, s) => s <= 30 || s >= 90)
+    expect(Math.abs(distanceThroughFilter(outage) - distanceThroughFilter(seen))).toBeLessThan(10)
+    expect(distanceThroughFilter(outage)).toBeGreaterThan(330 - 30)
   })
 })
 

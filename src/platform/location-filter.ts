@@ -80,10 +80,24 @@ const SIGMA_PER_R95 = 1 / Math.sqrt(-2 * Math.log(0.05))
 const MIN_SIGMA_M = 2
 // χ² with 2 degrees of freedom, p ≈ 0.9995: beyond it a fix is taken for an outlier.
 const GATE_CHI2 = 15
-// After this many outliers in a row the track has really moved: start again from the fix.
-const MAX_REJECTED_IN_ROW = 3
+// Past this χ² a fix still counts, with its weight cut in proportion (a heavy-tailed error).
+const ROBUST_CHI2 = 6
 // A track (re)started from one fix is not trusted until this many fixes agree: the first may be the outlier.
 const SETTLE_FIXES = 3
+// Outliers that agree with each other this many times form a track the filter may move to.
+const CANDIDATE_FIXES = 3
+// Fixes in a row that fit neither track before the candidate is given up.
+const CANDIDATE_MISSES = 2
+/*
+ * Between tall buildings a reflected signal holds the fix tens of metres off for seconds, consistently
+ * and with a good claimed accuracy, so agreement alone proves nothing. A jump is judged by the speed it
+ * implies against the speed just before: the member cannot move sideways faster than that allows. A
+ * candidate that jumped too far is bridged (its fixes dropped) until the fixes come back, or until it has
+ * lasted longer than such an episode does and must be the truth after all.
+ */
+const JUMP_FLOOR_M = 12
+const JUMP_FLOOR_PER_ACCURACY = 0.75
+const MAX_BRIDGE_MS = 25000
 
 /** Per-axis constant-velocity Kalman state. */
 interface Axis {
@@ -122,6 +136,28 @@ function update(a: Axis, z: number, r: number): void {
 
 const newAxis = (p: number, r: number): Axis => ({ p, v: 0, pp: r, pv: 0, vv: 25 })
 
+/** A second track started by fixes the main one refused. */
+interface Candidate {
+  x: Axis
+  y: Axis
+  lastTime: number
+  count: number
+  misses: number
+  /** its first fix lay within the jump the main track's speed allows */
+  isPlausibleJump: boolean
+}
+
+/** Both axes predicted to a time, with the χ² of a measurement against them. */
+function predictedPair(x: Axis, y: Axis, dt: number, q: number, zx: number, zy: number, r: number) {
+  const px = { ...x }
+  const py = { ...y }
+  predict(px, dt, q)
+  predict(py, dt, q)
+  const ix = zx - px.p
+  const iy = zy - py.p
+  return { px, py, chi2: (ix * ix) / (px.pp + r) + (iy * iy) / (py.pp + r), jumpM: Math.hypot(ix, iy) }
+}
+
 /** Smooths a stream of fixes. Feed fixes in time order; each push answers what to use of it. */
 export class LocationFilter {
   private readonly o: Required<LocationFilterOptions>
@@ -130,7 +166,7 @@ export class LocationFilter {
   private x: Axis | null = null
   private y: Axis | null = null
   private lastTime = 0
-  private rejectedInRow = 0
+  private candidate: Candidate | null = null
   private agreeing = 0
   private recentAccuracy: number[] = []
   private history: { t: number; x: number; y: number }[] = []
@@ -143,7 +179,7 @@ export class LocationFilter {
   reset(): void {
     this.x = this.y = null
     this.lastTime = 0
-    this.rejectedInRow = 0
+    this.candidate = null
     this.agreeing = 0
     this.recentAccuracy = []
     this.history = []
@@ -180,25 +216,41 @@ export class LocationFilter {
       this.restartAt(zx, zy, r, time)
     } else {
       const dt = (time - this.lastTime) / 1000
-      const px = { ...this.x }
-      const py = { ...this.y }
-      predict(px, dt, this.o.processNoise)
-      predict(py, dt, this.o.processNoise)
-      const ix = zx - px.p
-      const iy = zy - py.p
-      const chi2 = (ix * ix) / (px.pp + r) + (iy * iy) / (py.pp + r)
-      if (chi2 > GATE_CHI2) {
-        this.rejectedInRow++
-        if (this.rejectedInRow < MAX_REJECTED_IN_ROW) return { kind: 'dropped', reason: 'outlier', time }
-        this.restartAt(zx, zy, r, time)
-      } else {
-        this.rejectedInRow = 0
+      const q = this.o.processNoise
+      const main = predictedPair(this.x, this.y, dt, q, zx, zy, r)
+      const c = this.candidate
+      const cand = c ? predictedPair(c.x, c.y, (time - c.lastTime) / 1000, q, zx, zy, r) : null
+      const isPlausibleJump = main.jumpM <= this.maxJumpM(dt)
+      const fitsMain = main.chi2 <= GATE_CHI2 && isPlausibleJump
+      const fitsCandidate = cand !== null && cand.chi2 <= GATE_CHI2
+      if (fitsMain && !(fitsCandidate && cand.chi2 < main.chi2)) {
+        this.candidate = null
         this.agreeing++
-        update(px, zx, r)
-        update(py, zy, r)
-        this.x = px
-        this.y = py
+        const rr = r * Math.max(1, main.chi2 / ROBUST_CHI2)
+        update(main.px, zx, rr)
+        update(main.py, zy, rr)
+        this.x = main.px
+        this.y = main.py
         this.lastTime = time
+      } else {
+        if (c && cand && fitsCandidate) {
+          update(cand.px, zx, r)
+          update(cand.py, zy, r)
+          Object.assign(c, { x: cand.px, y: cand.py, lastTime: time, count: c.count + 1, misses: 0 })
+        } else if (!c || ++c.misses >= CANDIDATE_MISSES) {
+          this.candidate = { x: newAxis(zx, r), y: newAxis(zy, r), lastTime: time, count: 1, misses: 0, isPlausibleJump }
+        }
+        const next = this.candidate
+        const isSettled = this.agreeing >= SETTLE_FIXES
+        if (!next || next.count < CANDIDATE_FIXES) return { kind: 'dropped', reason: 'outlier', time }
+        // An unsettled track has no say; a settled one yields to a plausible move, or to a lasting one.
+        if (isSettled && !next.isPlausibleJump && time - this.lastTime < MAX_BRIDGE_MS) return { kind: 'dropped', reason: 'outlier', time }
+        this.x = next.x
+        this.y = next.y
+        this.lastTime = time
+        this.agreeing = Math.max(next.count, SETTLE_FIXES)
+        this.history = []
+        this.candidate = null
       }
     }
     if (this.agreeing < SETTLE_FIXES) return { kind: 'dropped', reason: 'settling', time }
@@ -209,10 +261,17 @@ export class LocationFilter {
     this.x = newAxis(zx, r)
     this.y = newAxis(zy, r)
     this.lastTime = time
-    this.rejectedInRow = 0
+    this.candidate = null
     this.agreeing = 1
     this.history = []
     // The anchor stays: if the member still stands there, the restart must not move the position.
+  }
+
+  /** The farthest a fix dt seconds on may lie from where the track expects it. */
+  private maxJumpM(dtS: number): number {
+    const speed = this.x && this.y ? Math.hypot(this.x.v, this.y.v) : 0
+    const allowedMps = Math.max(3, 2 + 2 * speed)
+    return Math.max(JUMP_FLOOR_M, JUMP_FLOOR_PER_ACCURACY * this.medianAccuracy()) + allowedMps * dtS
   }
 
   private medianAccuracy(): number {

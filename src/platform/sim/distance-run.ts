@@ -3,7 +3,15 @@
  * lines between delivered positions, a step over 500 m counting nothing (unless it follows a gap
  * and is plausible). Used by the distance benchmark and the filter's tests.
  */
-import { DeliveryGate, type DeliveryOptions, haversineM, isPlausibleGapStep, LocationFilter, type LocationFilterOptions } from '../location-filter'
+import {
+  DeliveryGate,
+  type DeliveryOptions,
+  haversineM,
+  isPlausibleGapStep,
+  LocationFilter,
+  type LocationFilterOptions,
+  type RawFix,
+} from '../location-filter'
 import type { LatLng } from '../types'
 import { DEFAULT_NOISE, ReceiverNoise, type NoiseModel } from './noise'
 import { LINCHUAN_LOOP, RouteWalker, type Route } from './route'
@@ -65,4 +73,18 @@ export function runTrack(plan: TrackRun, filterOptions?: LocationFilterOptions, 
     if (out) filtered.add({ ...out, time })
   }
   return { trueM: plan.speedMps * plan.durationS, rawM: raw.total, filteredM: filtered.total }
+}
+
+/** Metres a list of fixes adds up to through the filter, the run screen's delivery and the tracker's sum. */
+export function distanceThroughFilter(fixes: readonly RawFix[], intervalMs = 3000): number {
+  const filter = new LocationFilter()
+  const gate = new DeliveryGate({ intervalMs, distanceFilterM: 2 })
+  const sum = trackerSum()
+  for (const fix of fixes) {
+    const r = filter.push(fix)
+    if (r.kind !== 'fix') continue
+    const out = gate.offer(r)
+    if (out) sum.add({ ...out, time: fix.time })
+  }
+  return sum.total
 }

@@ -17,6 +17,18 @@ export interface NoiseModel {
   /** chance per fix that a run of several fixes is lost */
   lossBurstRate: number
   lossBurstMaxS: number
+  /**
+   * Multipath between tall buildings: chance per second that the fix is held off the true path for a
+   * while, with a reported accuracy better than usual. 0 turns it off.
+   */
+  multipathRate?: number
+  multipathMinS?: number
+  multipathMaxS?: number
+  multipathMinM?: number
+  multipathMaxM?: number
+  /** the accuracy the phone reports during an episode, metres */
+  multipathAccuracyMinM?: number
+  multipathAccuracyMaxM?: number
 }
 
 export const DEFAULT_NOISE: NoiseModel = {
@@ -40,6 +52,23 @@ export const NO_NOISE: NoiseModel = {
   lossBurstRate: 0,
 }
 
+/**
+ * A street between tall buildings: a city error (σ 8 m, slow), and multipath episodes of 5–20 s that
+ * hold the fix 30–80 m off, about 5 % of the time, while the phone claims 10–20 m.
+ */
+export const URBAN_CANYON_NOISE: NoiseModel = {
+  ...DEFAULT_NOISE,
+  correlatedSigmaM: 8,
+  correlatedTauS: 60,
+  multipathRate: 0.05 / 12.5,
+  multipathMinS: 5,
+  multipathMaxS: 20,
+  multipathMinM: 30,
+  multipathMaxM: 80,
+  multipathAccuracyMinM: 10,
+  multipathAccuracyMaxM: 20,
+}
+
 export interface NoisyFix {
   east: number
   north: number
@@ -54,12 +83,43 @@ export class ReceiverNoise {
   private ex: number
   private ey: number
   private lostFor = 0
+  // Episodes draw from their own source, so a model with them keeps the same base error for a seed.
+  private readonly episodeRandom: () => number
+  private episode: { leftS: number; dx: number; dy: number; accuracy: number } | null = null
 
   constructor(private readonly model: NoiseModel = DEFAULT_NOISE, seed = 1) {
     this.random = seededRandom(seed)
     this.normal = gaussian(this.random)
     this.ex = this.normal() * model.correlatedSigmaM
     this.ey = this.normal() * model.correlatedSigmaM
+    this.episodeRandom = seededRandom(seed ^ 0x5bd1e995)
+  }
+
+  /** True while a multipath episode holds the fix off the path. */
+  get isInEpisode(): boolean {
+    return this.episode !== null
+  }
+
+  private stepEpisode(dtS: number): void {
+    const m = this.model
+    const rate = m.multipathRate ?? 0
+    if (rate <= 0) return
+    const rnd = this.episodeRandom
+    if (this.episode) {
+      this.episode.leftS -= Math.max(dtS, 0)
+      if (this.episode.leftS <= 0) this.episode = null
+      return
+    }
+    if (rnd() >= rate * Math.max(dtS, 0)) return
+    const between = (lo = 0, hi = 0) => lo + rnd() * (hi - lo)
+    const offset = between(m.multipathMinM, m.multipathMaxM)
+    const angle = rnd() * 2 * Math.PI
+    this.episode = {
+      leftS: between(m.multipathMinS, m.multipathMaxS),
+      dx: offset * Math.cos(angle),
+      dy: offset * Math.sin(angle),
+      accuracy: Math.round(between(m.multipathAccuracyMinM, m.multipathAccuracyMaxM)),
+    }
   }
 
   /** The fix for a true position dtS seconds after the previous one, or null when it is lost. */
@@ -74,6 +134,7 @@ export class ReceiverNoise {
     const isOutlier = this.random() < m.outlierRate
     const lostDraw = this.random()
     const burstDraw = this.random()
+    this.stepEpisode(dtS)
     if (this.lostFor > 0) {
       this.lostFor -= Math.max(dtS, 1)
       return null
@@ -94,6 +155,7 @@ export class ReceiverNoise {
     // A receiver's own estimate is honest on average and wrong about its outliers.
     const sigma = Math.hypot(m.correlatedSigmaM, m.whiteSigmaM)
     const accuracy = Math.max(3, Math.round(2.45 * sigma * (0.8 + 0.4 * this.random())))
+    if (this.episode) return { east: x + this.episode.dx, north: y + this.episode.dy, accuracy: this.episode.accuracy }
     return { east: x, north: y, accuracy }
   }
 }

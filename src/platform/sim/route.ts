@@ -26,6 +26,13 @@ export const LINCHUAN_LOOP: Route = {
   ],
 }
 
+/** About 2.8 km round city blocks with eight sharp 90° street corners. */
+export const CITY_BLOCKS: Route = {
+  centre: { latitude: 27.9486, longitude: 116.3575 },
+  isLoop: true,
+  points: [[0, 0], [500, 0], [500, 250], [800, 250], [800, 600], [300, 600], [300, 350], [0, 350], [0, 0]],
+}
+
 export class RouteWalker {
   private readonly cum: number[] = [0]
   readonly lengthM: number

@@ -1,0 +1,51 @@
+/**
+ * The first page is a lazy chunk, so the browser learns of it only once the main chunk has run. For
+ * the page most starts open, index.html names its code and styles up front, to be fetched alongside
+ * the main chunk instead of one round trip after it. Other deep links are not slowed: the hint costs
+ * a few kilobytes.
+ */
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** Files of the chunk built from `pageFile` and the chunks it imports statically, in load order. */
+export function filesOfPage(bundle: Record<string, { type: string }>, pageFile: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
+  const page = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(pageFile))
+  const js: string[] = []
+  const css: string[] = []
+  const visit = (chunk: ChunkLike | undefined) => {
+    if (!chunk || js.includes(chunk.fileName)) return
+    js.push(chunk.fileName)
+    for (const dep of chunk.imports) visit(bundle[dep] as ChunkLike | undefined)
+    for (const style of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(style)) css.push(style)
+  }
+  visit(page)
+  return { js, css }
+}
+
+export function preloadEntryPage(pageFile: string): Plugin {
+  return {
+    name: 'velmora-entry-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { js, css } = filesOfPage(ctx.bundle, pageFile)
+        const base = '/'
+        const tags: HtmlTagDescriptor[] = [
+          ...js.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...css.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
