@@ -3,6 +3,7 @@
  * Each caller applies its own success test with codeIs(); nothing is retried.
  */
 import { config } from './config'
+import { showToast } from '@/platform/ui'
 import { appState } from '@/app/state'
 
 export interface ApiEnvelope<T = any> {
@@ -82,6 +83,8 @@ function parseBody(text: string): unknown {
   }
 }
 
+export const TIMEOUT_TOAST = '网络请求超时，请检查网络后重试'
+
 async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<HttpResult> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new TransportError('timeout', 'timeout')), timeout)
@@ -93,6 +96,8 @@ async function send(url: string, init: RequestInit, timeout: number, outer?: Abo
     return { statusCode: res.status, data: parseBody(text) }
   } catch (e) {
     const reason = controller.signal.reason
+    // Every screen then shows its own empty state; the toast says why in words.
+    if (reason instanceof TransportError && reason.kind === 'timeout') showToast(TIMEOUT_TOAST, { icon: 'none', duration: 2000 })
     if (reason instanceof TransportError) throw reason
     throw new TransportError(e instanceof Error ? e.message : String(e), 'network')
   } finally {
@@ -135,7 +140,7 @@ export interface UploadOptions {
 
 /** Multipart upload of one file; the reply text is parsed as an envelope. */
 export function uploadFile<T = ApiEnvelope>(options: UploadOptions): Promise<HttpResult<T>> {
-  const { name = 'file', timeout = config.requestTimeoutMs } = options
+  const { name = 'file', timeout = config.uploadTimeoutMs } = options
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, fieldText(value))
   const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'upload.jpg')
