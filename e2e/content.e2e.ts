@@ -108,15 +108,15 @@ describe('content screens', () => {
 
   // The route's title is what a crafted link chose; it is shown only over a page the app frames.
   it.each([
-    ['the service itself', (s: string) => `${s}/h5/pages/public/about`, 'framed'],
-    ['another host', () => 'https://other.example/', 'outside'],
-    ['another host behind a space, in capitals', () => ' HTTPS://OTHER.EXAMPLE/', 'outside'],
-    ['the service host as user info', (s: string) => `http://${new URL(s).host}@other.example/`, 'outside'],
-    ['a backslash that reads as "//"', () => '/\\other.example/', 'outside'],
-    ['the same service under another host name', (s: string) => s.replace('127.0.0.1', 'localhost') + '/h5/', 'outside'],
-    ['javascript:', () => 'javascript:alert(1)', 'refused'],
-    ['data:', () => 'data:text/html,<b>x</b>', 'refused'],
-  ])('web page screen: %s is %s', async (_name, address, expected) => {
+    ['the service itself', 'framed', (s: string) => `${s}/h5/pages/public/about`],
+    ['another host', 'outside', () => 'https://other.example/'],
+    ['another host behind a space, in capitals', 'outside', () => ' HTTPS://OTHER.EXAMPLE/'],
+    ['the service host as user info', 'outside', (s: string) => `http://${new URL(s).host}@other.example/`],
+    ['a backslash that reads as "//"', 'outside', () => '/\\other.example/'],
+    ['the same service under another host name', 'outside', (s: string) => s.replace('127.0.0.1', 'localhost') + '/h5/'],
+    ['javascript:', 'refused', () => 'javascript:alert(1)'],
+    ['data:', 'refused', () => 'data:text/html,<b>x</b>'],
+  ])('web page screen: %s is %s', async (_name, expected, address) => {
     const page = await open(webviewRoute(address(svc.url), '官方通知'), { userInfo: { token, username: '演示会员' } })
     const view = frame(page, '/pages/webview/webview')
     const shown = async () => {
