@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
-import { request } from '@/common/request'
+import { request, type HttpResult, type RequestOptions } from '@/common/request'
 import { appState } from '@/app/state'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
 import { LOGIN_URL, RunHub, protectItems } from './sportsIndex'
@@ -53,7 +53,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function hub(system: SystemName = 'android', permission: Partial<PermissionState> = {}, signedIn = true, send: typeof request = request) {
+function hub(system: SystemName = 'android', permission: Partial<PermissionState> = {}, signedIn = true, send: (o: RequestOptions) => Promise<HttpResult> = request) {
   const p = plugin(permission)
   const toasts: string[] = []
   const opened: string[] = []
