@@ -245,7 +245,7 @@ describe('account screens', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
   })
 
-  it('mistyped member and totals replies leave the me tab as it was, without errors', async () => {
+  it('mistyped member fields keep the me tab as it was; totals without a figure show why, without errors', async () => {
     const page = await open('/pages/public/login')
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     await page.route('**/api/member/user-data**', async (route) => {
@@ -262,7 +262,8 @@ describe('account screens', () => {
     const me = frame(page, '/pages/user/user')
     await expect.poll(() => me.locator('[data-role="header"]').textContent()).toContain('Velmora跑友')
     expect(await me.locator('.counter b').allTextContents()).toEqual(['0', '0', '0'])
-    expect(await me.locator('[data-role="time_total"]').textContent()).toBe('0')
+    await expect.poll(() => me.locator('[data-role="rundata"] [data-role="load-failed"]').textContent()).toContain('服务返回的数据无法识别')
+    expect(await me.locator('[data-role="time_total"]').count()).toBe(0)
     expect(app.errors).toEqual([])
   })
 

@@ -97,19 +97,37 @@ describe('content screens', () => {
     await waitForApp(page)
     await expect.poll(src).toBe(`${own}?uid=${token}`)
 
-    // The same service under another host name is another host.
-    const other = own.replace('127.0.0.1', 'localhost')
-    await page.goto(svc.url + webviewRoute(`${other}?from=app`, '外部'))
-    await waitForApp(page)
-    await expect.poll(src).toBe(`${other}?from=app`)
+    // The service's pages are framed sandboxed: no navigating the app, no windows, no dialogs.
+    expect(await view.locator('iframe[data-role="webview-frame"]').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms')
   })
 
-  it('the web page screen refuses an address that is not http(s)', async () => {
-    const page = await open(webviewRoute('javascript:alert(1)', '详情'))
+  // The route's title is what a crafted link chose; it is shown only over a page the app frames.
+  it.each([
+    ['the service itself', 'framed', (s: string) => `${s}/h5/pages/public/about`],
+    ['another host', 'outside', () => 'https://other.example/'],
+    ['another host behind a space, in capitals', 'outside', () => ' HTTPS://OTHER.EXAMPLE/'],
+    ['the service host as user info', 'outside', (s: string) => `http://${new URL(s).host}@other.example/`],
+    ['a backslash that reads as "//"', 'outside', () => '/\\other.example/'],
+    ['the same service under another host name', 'outside', (s: string) => s.replace('127.0.0.1', 'localhost') + '/h5/'],
+    ['javascript:', 'refused', () => 'javascript:alert(1)'],
+    ['data:', 'refused', () => 'data:text/html,<b>x</b>'],
+  ])('web page screen: %s is %s', async (_name, expected, address) => {
+    const page = await open(webviewRoute(address(svc.url), '官方通知'), { userInfo: { token, username: '演示会员' } })
     const view = frame(page, '/pages/webview/webview')
-    await expect.poll(() => view.locator('[data-role="webview-refused"]').textContent()).toContain('该地址无法在应用内打开')
-    expect(await view.locator('iframe').count()).toBe(0)
-    await shot(page, 'webview-refused')
+    const shown = async () => {
+      if (await view.locator('iframe[data-role="webview-frame"]').count()) return 'framed'
+      if (await view.locator('[data-role="webview-outside"]').count()) return 'outside'
+      if (await view.locator('[data-role="webview-refused"]').count()) return 'refused'
+      return 'blank'
+    }
+    await expect.poll(shown).toBe(expected)
+    expect(await view.locator('.title-bar__title').textContent()).toBe(expected === 'framed' ? '官方通知' : '详情')
+    if (expected === 'outside') {
+      expect(await view.locator('[data-role="webview-outside"]').textContent()).toContain('在浏览器中打开')
+      expect(await view.locator('[data-role="outside-host"]').textContent()).not.toContain('127.0.0.1')
+    }
+    if (expected === 'outside' && _name === 'another host') await shot(page, 'webview-outside')
+    expect(app.errors).toEqual([])
   })
 
   it('the scan result shows the scanned text as plain text, spaces and Chinese included', async () => {

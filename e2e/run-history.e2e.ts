@@ -194,7 +194,8 @@ describe('run history and statistics', () => {
     await waitForApp(page)
     const view = frame(page, '/pages/sports/sportsInfo')
     await expect.poll(() => view.locator('[data-role="kcal_total"]').textContent()).toBe('12')
-    expect(await view.locator('[data-role="total"]').textContent()).toBe('0')
+    // A figure that never arrived is no zero.
+    expect(await view.locator('[data-role="total"]').textContent()).toBe('--')
     expect(await view.locator('[data-run]').count()).toBe(1)
     expect(await view.locator('.kind').textContent()).toBe('户外跑/走')
     await expect.poll(() => view.locator('.load-more').textContent()).toContain('没有更多了')

@@ -32,8 +32,15 @@ export const config = {
   ),
   qqSharePage: setting('VITE_QQ_SHARE', 'https://connect.qq.com/widget/shareqq/index.html'),
   weiboSharePage: setting('VITE_WEIBO_SHARE', 'https://service.weibo.com/share/share.php'),
-  /** Request, upload and download time-out. */
-  requestTimeoutMs: 60000,
+  /**
+   * Hosts (or full origins) of the federation's partners whose pages the in-app web view may frame,
+   * comma-separated; a bare host means https. The service's own pages are always framed.
+   */
+  partnerHosts: setting('VITE_PARTNER_HOSTS', 'velmora.example'),
+  /** Request, upload and download time-out: long enough for a slow phone network, short enough to say so. */
+  requestTimeoutMs: 15000,
+  /** Uploads carry pictures over phone networks and keep the longer time-out. */
+  uploadTimeoutMs: 60000,
 }
 
 export type Config = typeof config

@@ -3,6 +3,7 @@
  * Each caller applies its own success test with codeIs(); nothing is retried.
  */
 import { config } from './config'
+import { showToast } from '@/platform/ui'
 
 export interface ApiEnvelope<T = any> {
   code: number | string
@@ -115,6 +116,8 @@ function noteSignedOut(result: HttpResult, sentUid: string): void {
   if (body && typeof body === 'object' && codeIs(body.code, 401)) signedOutListener(sentUid)
 }
 
+export const TIMEOUT_TOAST = '网络请求超时，请检查网络后重试'
+
 async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal, sentUid = ''): Promise<HttpResult> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new TransportError('timeout', 'timeout')), timeout)
@@ -128,6 +131,8 @@ async function send(url: string, init: RequestInit, timeout: number, outer?: Abo
     return result
   } catch (e) {
     const reason = controller.signal.reason
+    // Every screen then shows its own empty state; the toast says why in words.
+    if (reason instanceof TransportError && reason.kind === 'timeout') showToast(TIMEOUT_TOAST, { icon: 'none', duration: 2000 })
     if (reason instanceof TransportError) throw reason
     throw new TransportError(e instanceof Error ? e.message : String(e), 'network')
   } finally {
@@ -171,7 +176,7 @@ export interface UploadOptions {
 
 /** Multipart upload of one file; the reply text is parsed as an envelope. */
 export function uploadFile<T = ApiEnvelope>(options: UploadOptions): Promise<HttpResult<T>> {
-  const { name = 'file', timeout = config.requestTimeoutMs } = options
+  const { name = 'file', timeout = config.uploadTimeoutMs } = options
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, fieldText(value))
   const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'upload.jpg')

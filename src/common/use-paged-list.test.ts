@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { pageReplyOf, usePagedList, type PageReply } from './use-paged-list'
+import { TransportError } from './request'
+import { ReplyError } from './reply'
+import { listEmptyReason, pageReplyOf, usePagedList, type PageReply } from './use-paged-list'
 
 /** A fetcher whose replies the test releases by hand, in any order. */
 function controlledFetcher() {
@@ -84,13 +86,54 @@ describe('usePagedList', () => {
   })
 })
 
+describe('an empty list says why', () => {
+  it.each([
+    ['a refusal without words', (c: { resolve: (r: null) => void }) => c.resolve(null), '数据加载失败，请稍后再试'],
+    ['a time-out', (c: { reject: (e: unknown) => void }) => c.reject(new TransportError('timeout', 'timeout')), '网络请求超时'],
+    ['no network', (c: { reject: (e: unknown) => void }) => c.reject(new TransportError('x', 'network')), '网络连接失败，请检查网络'],
+    ['a malformed reply', (c: { reject: (e: unknown) => void }) => c.reject(new ReplyError('malformed')), '服务返回的数据无法识别'],
+    ['the service in its own words', (c: { reject: (e: unknown) => void }) => c.reject(new ReplyError('refused', '请先登录')), '请先登录'],
+  ])('%s', async (_name, fail, text) => {
+    const { fetch, calls } = controlledFetcher()
+    const { state, reload } = usePagedList(fetch)
+    void reload()
+    expect(listEmptyReason(state)).toBeNull() // loading: no empty state yet
+    fail(calls[0] as never)
+    await flush()
+    expect(listEmptyReason(state)).toEqual({ failed: true, text })
+    // A retry that finds an empty list shows the "no data" state, not the old reason.
+    void reload()
+    expect(listEmptyReason(state)).toBeNull()
+    calls[1].resolve({ items: [], pagecount: 0 })
+    await flush()
+    expect(listEmptyReason(state)).toEqual({ failed: false, text: '' })
+  })
+
+  it('a failed later page leaves the shown list without an empty state', async () => {
+    const { fetch, calls } = controlledFetcher()
+    const { state, reload, loadMore } = usePagedList(fetch)
+    void reload()
+    calls[0].resolve({ items: ['a'], pagecount: 2 })
+    await flush()
+    void loadMore()
+    calls[1].reject(new TransportError('timeout', 'timeout'))
+    await flush()
+    expect(state.failure).toBe('网络请求超时')
+    expect(listEmptyReason(state)).toBeNull()
+  })
+})
+
 describe('pageReplyOf', () => {
   it.each([
     [{ code: 0, data: ['a'], pagecount: '4' }, 0, { items: ['a'], pagecount: 4 }],
-    [{ code: '0', data: null }, 0, { items: [], pagecount: undefined }],
+    [{ code: '0', data: [] }, 0, { items: [], pagecount: undefined }],
+    // A list reply whose list is missing is no empty list: the screen says it could not load.
+    [{ code: '0', data: null }, 0, null],
+    [{ code: 0, data: 'x' }, 0, null],
     [{ code: 200, data: ['a'] }, 0, null],
     ['<html>', 0, null],
-    [{ code: '200', data: { x: 1 }, pagecount: 'many' }, 200, { items: [], pagecount: undefined }],
+    [{ code: '200', data: { x: 1 } }, 200, null],
+    [{ code: '200', data: [], pagecount: 'many' }, 200, { items: [], pagecount: undefined }],
   ])('%j', (body, code, expected) => {
     expect(pageReplyOf({ statusCode: 200, data: body }, code)).toEqual(expected)
   })

@@ -3,7 +3,8 @@
  * reload from page 1, and replies of an earlier reload dropped.
  */
 import { reactive } from 'vue'
-import { codeIs, envelopeOf, type HttpResult } from './request'
+import type { HttpResult } from './request'
+import { failureText, listData, LOAD_FAILED_TEXT } from './reply'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -13,7 +14,10 @@ export interface PageReply<T> {
   pagecount?: number
 }
 
-/** Fetches one page; resolves null (or rejects) when the service refused or could not be reached. */
+/**
+ * Fetches one page; resolves null (or rejects) when the service refused or could not be reached.
+ * A rejection with a ReplyError or TransportError gives the empty state its reason.
+ */
 export type PageFetcher<T> = (page: number) => Promise<PageReply<T> | null>
 
 export interface PagedListState<T> {
@@ -24,31 +28,56 @@ export interface PagedListState<T> {
   status: LoadStatus
   /** At least one page has arrived since the last reload. */
   loaded: boolean
+  /** Why the last page could not be used ('' when it could): the reason the empty state shows. */
+  failure: string
 }
 
-/** A list reply: `data` as the list, `pagecount` beside it; null unless `code` is the success code. */
+/** What the empty state says while the list is empty: a failure's reason, or the "no data" text. */
+export function listEmptyReason(state: Pick<PagedListState<unknown>, 'list' | 'loaded' | 'failure'>): { failed: boolean; text: string } | null {
+  if (state.list.length) return null
+  if (state.failure) return { failed: true, text: state.failure }
+  return state.loaded ? { failed: false, text: '' } : null
+}
+
+/**
+ * A list reply: `data` as the list, `pagecount` beside it. Throws a ReplyError for a refusal or a
+ * reply whose `data` is no list (null, a text, an object), so the screen can say why.
+ */
+export function readPageReply<T>(res: HttpResult | undefined, successCode: string | number = 0): PageReply<T> {
+  const items = listData(res, successCode) as T[]
+  const count = Number((res?.data as { pagecount?: unknown }).pagecount)
+  return { items, pagecount: Number.isFinite(count) && count >= 0 ? count : undefined }
+}
+
+/** As readPageReply, with null for a reply that cannot be used. */
 export function pageReplyOf<T>(res: HttpResult | undefined, successCode: string | number = 0): PageReply<T> | null {
-  const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, successCode)) return null
-  const items = Array.isArray(env.data) ? (env.data as T[]) : []
-  const count = Number(env.pagecount)
-  return { items, pagecount: Number.isFinite(count) ? count : undefined }
+  try {
+    return readPageReply<T>(res, successCode)
+  } catch {
+    return null
+  }
 }
 
 export function usePagedList<T>(fetchPage: PageFetcher<T>) {
-  const state = reactive({ list: [], page: 0, pagecount: 0, status: 'more', loaded: false }) as PagedListState<T>
+  const state = reactive({ list: [], page: 0, pagecount: 0, status: 'more', loaded: false, failure: '' }) as PagedListState<T>
   let generation = 0
   let inFlight: Promise<void> | null = null
 
   async function fetchInto(page: number, gen: number): Promise<void> {
     state.status = 'loading'
+    // While the list is empty the footer says "loading", not the last failure.
+    if (!state.list.length) state.failure = ''
     let reply: PageReply<T> | null
+    let failure = ''
     try {
       reply = await fetchPage(page)
-    } catch {
+      if (!reply) failure = LOAD_FAILED_TEXT
+    } catch (e) {
       reply = null
+      failure = failureText(e)
     }
     if (gen !== generation) return
+    state.failure = failure
     if (!reply) {
       // Keep what is shown; scrolling on asks again (page 1 again after a failed reload).
       if (page === 1) state.page = 0

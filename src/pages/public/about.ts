@@ -1,4 +1,5 @@
 /** Texts and targets of the about screens. */
+import { ReplyError } from '@/common/reply'
 
 export const OPERATOR = 'Velmora'
 const FIRST_YEAR = 2020
@@ -25,4 +26,11 @@ export function aboutHtml(data: unknown, type: AboutType | null): string {
   if (!type || !data || typeof data !== 'object') return ''
   const html = (data as Record<string, unknown>)[type]
   return typeof html === 'string' ? html : ''
+}
+
+/** The asked text of an about reply's `data`; a ReplyError when the reply holds no such text. */
+export function readAboutHtml(data: Record<string, unknown>, type: AboutType): string {
+  const html = data[type]
+  if (typeof html !== 'string') throw new ReplyError('malformed')
+  return html
 }

@@ -4,6 +4,7 @@
  * not a number/text keeps what the screen showed before.
  */
 import { codeIs, envelopeOf, request } from '@/common/request'
+import { recordData, ReplyError } from '@/common/reply'
 
 export type RunTypeCode = 'outdoor' | 'treadmill' | 'cycling'
 export const RUN_TYPE_CODES: readonly RunTypeCode[] = ['outdoor', 'treadmill', 'cycling']
@@ -122,4 +123,14 @@ export async function fetchData(url: string, data: Record<string, string | numbe
 
 export async function fetchStatic(fields: Record<string, string | number>): Promise<unknown | undefined> {
   return (await fetchData('/api/motion/static', fields, 200))?.data
+}
+
+/**
+ * The totals record of "/api/motion/static"; a ReplyError (or TransportError) when there is none
+ * to show: a record without a single figure is no totals, and its zeros would pass for the member's.
+ */
+export async function loadStatic(fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const data = recordData(await request({ url: '/api/motion/static', method: 'GET', data: fields }), 200)
+  if (!TOP_FIELDS.some((f) => isFigure(data[f]))) throw new ReplyError('malformed')
+  return data
 }

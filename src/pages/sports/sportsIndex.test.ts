@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
-import { request, setServiceBaseUrl } from '@/common/request'
+import { request, setServiceBaseUrl, type HttpResult, type RequestOptions } from '@/common/request'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
 import { LOGIN_URL, RunHub, protectItems } from './sportsIndex'
 
@@ -52,13 +52,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function hub(system: SystemName = 'android', permission: Partial<PermissionState> = {}, signedIn = true) {
+function hub(system: SystemName = 'android', permission: Partial<PermissionState> = {}, signedIn = true, send: (o: RequestOptions) => Promise<HttpResult> = request) {
   const p = plugin(permission)
   const toasts: string[] = []
   const opened: string[] = []
   const stored: Record<string, unknown> = {}
   const h = new RunHub({
-    request,
+    request: send,
     kv: { setSync: (k, v) => void (stored[k] = v), set: (k, v) => void (stored[k] = v) },
     location: p.sensor,
     ui: { showToast: (t) => void toasts.push(t), showModal: async () => true },
@@ -108,6 +108,20 @@ describe('the member record and the profile prompt', () => {
     expect(again.s.profileShow).toBe(false)
     expect(again.stored.weight).toBe(61.5)
     expect(again.s.stature).toBe('172')
+  })
+
+  it.each([
+    ['data null', { code: 200, msg: '', data: null }],
+    ['data a string', { code: 200, msg: '', data: 'oops' }],
+    ['info a string', { code: 200, msg: '', data: { info: 'x', typedata: 'x' } }],
+    ['no JSON', '<html>500</html>'],
+  ])('a reply without a record (%s) neither asks for a weight nor zeroes the totals', async (_name, body) => {
+    const { h, s } = hub('android', {}, true, async () => ({ statusCode: 200, data: body }))
+    s.rundata = { outdoor_total: 12.5, treadmill_total: 3, cycling_total: 40 }
+    await h.loadUserData()
+    await h.loadStatic()
+    expect(s.profileShow).toBe(false)
+    expect(s.rundata).toEqual({ outdoor_total: 12.5, treadmill_total: 3, cycling_total: 40 })
   })
 
   it('loads the totals and the link button from the service; no link does nothing', async () => {

@@ -74,6 +74,10 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
 function total(v: unknown): string | number {
   return typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? v : 0
 }
@@ -238,7 +242,9 @@ export class RunHub {
       const res = await this.deps.request({ url: '/api/member/user-data', data: { type: 2, uid: this.deps.token() } })
       const body = res.data
       if (!codeIs(body?.code, 200)) return
-      const info = body?.data?.info ?? {}
+      // Only a record that says there is no weight asks for one; a reply without a record says nothing.
+      const info = body?.data?.info
+      if (!isRecord(body.data) || !isRecord(info)) return
       if (!positive(info.weight)) {
         this.state.profileShow = true
         return
@@ -256,12 +262,16 @@ export class RunHub {
       const res = await this.deps.request({ url: '/api/motion/static', data: { uid: this.deps.token() } })
       const body = res.data
       if (!codeIs(body?.code, 200)) return
-      const d = body?.data ?? {}
-      const t = d.typedata ?? {}
-      this.state.rundata = {
-        outdoor_total: total(t.outdoor?.mileage_total),
-        treadmill_total: total(t.treadmill?.mileage_total),
-        cycling_total: total(t.cycling?.mileage_total),
+      const d = body?.data
+      if (!isRecord(d)) return
+      const t = d.typedata
+      // A reply without the totals keeps what was shown rather than turning it into zeros.
+      if (isRecord(t)) {
+        this.state.rundata = {
+          outdoor_total: total(t.outdoor?.mileage_total),
+          treadmill_total: total(t.treadmill?.mileage_total),
+          cycling_total: total(t.cycling?.mileage_total),
+        }
       }
       this.state.topurl = text(d.topurl)
       this.state.toptitle = text(d.toptitle)

@@ -3,7 +3,7 @@
  * (paging itself is the shared paged list).
  */
 import type { HttpResult } from '@/common/request'
-import { pageReplyOf, type PageReply } from '@/common/use-paged-list'
+import { readPageReply, type PageReply } from '@/common/use-paged-list'
 import { RUN_TYPE_CODES, type RunTypeCode } from './myData'
 import { textOf } from '@/common/fields'
 
@@ -78,10 +78,18 @@ export function rowCaption(row: RunRow, kind: RunKind): string {
   return `${row.run_time}  ${kind.name}`
 }
 
-/** One history page: the reply of "/api/motion/list" as day groups, or null when refused. */
-export function historyPageOf(res: HttpResult | undefined, page: number): PageReply<DayGroup> | null {
-  const reply = pageReplyOf<unknown>(res, 0)
-  if (!reply) return null
+/** One history page: the reply of "/api/motion/list" as day groups; a ReplyError when it cannot be used. */
+export function readHistoryPage(res: HttpResult | undefined, page: number): PageReply<DayGroup> {
+  const reply = readPageReply<unknown>(res, 0)
   // A reply without a usable page count ends paging rather than asking forever.
   return { items: readGroups(reply.items, page), pagecount: reply.pagecount ?? page }
+}
+
+/** As readHistoryPage, with null when refused or malformed. */
+export function historyPageOf(res: HttpResult | undefined, page: number): PageReply<DayGroup> | null {
+  try {
+    return readHistoryPage(res, page)
+  } catch {
+    return null
+  }
 }

@@ -3,6 +3,7 @@
  * left, compute splits, settle steps, upload once, and clear the phone only after the service took it.
  */
 import { reactive } from 'vue'
+import { config } from '@/common/config'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
 import { dateUtils, getTime } from '@/common/util'
 import { isRunInProgress } from '@/run/recovery'
@@ -293,7 +294,8 @@ export class RunSummary {
     })
     let res: HttpResult
     try {
-      res = await deps.request({ url: '/api/motion/upload-rundata', method: 'POST', data: fields })
+      // A whole track over a phone network: the upload time-out, not the 15 s of a screen's load.
+      res = await deps.request({ url: '/api/motion/upload-rundata', method: 'POST', data: fields, timeout: config.uploadTimeoutMs })
     } catch {
       if (this.disposed) return
       state.phase = 'refused'
@@ -346,7 +348,7 @@ export class RunSummary {
       const query = new URLSearchParams({ type: 'sportimg', thumb: '1', uid: deps.token(), rundataid: id })
       try {
         const env = envelopeOf(
-          await deps.request({ url: `/api/ajax/uploadfile-basecode?${query}`, method: 'POST', data: { image: base64 } }),
+          await deps.request({ url: `/api/ajax/uploadfile-basecode?${query}`, method: 'POST', data: { image: base64 }, timeout: config.uploadTimeoutMs }),
         )
         if (env && codeIs(env.code, 200)) {
           deps.ui.showToast('数据上传成功！', { duration: UPLOAD_TOAST_MS })

@@ -1,6 +1,7 @@
 /** A past run as the service keeps it, turned into what the cards and the map show. */
 import { reactive } from 'vue'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
+import { failureText, isRecord, recordData, ReplyError } from '@/common/reply'
 import type { SplitDisplayEntry } from '@/run/splits'
 import { emptyCards, kindName, samplesOf, showStepRow, type CadenceSample, type RunCardsData } from './run-cards'
 
@@ -83,15 +84,25 @@ export function servedRun(record: unknown, routeKind: string): ServedRun {
   }
 }
 
-/** GET the run record; undefined when refused or lost. */
+/**
+ * GET the run record; a ReplyError unless it holds the run's figures (the first entry of `list`):
+ * a record without them would show 0.00 km and 00:00:00 as if that had been the run.
+ */
+export async function loadRunRecord(request: Requester, uid: string, id: string | number): Promise<RunRecord> {
+  const data = recordData(await request({ url: '/api/motion/rundetail', data: { uid, id } }), 200)
+  const head = Array.isArray(data.list) ? data.list[0] : undefined
+  if (!isRecord(head) || (head.mileage === undefined && head.time === undefined)) throw new ReplyError('malformed')
+  return data as unknown as RunRecord
+}
+
+/** GET the run record; undefined when refused, malformed or lost. */
 export async function fetchRunRecord(request: Requester, uid: string, id: string | number): Promise<RunRecord | undefined> {
   try {
-    const env = envelopeOf(await request({ url: '/api/motion/rundetail', data: { uid, id } }))
-    if (env && codeIs(env.code, 200) && env.data && typeof env.data === 'object') return env.data as RunRecord
+    return await loadRunRecord(request, uid, id)
   } catch (e) {
     console.warn('run record not loaded', e)
+    return undefined
   }
-  return undefined
 }
 
 /** The served cadence samples, taken as they come; anything but a list is none. */
@@ -156,6 +167,8 @@ export class RecordViewer {
       markers: {} as { start?: TrackPointLL; end?: TrackPointLL },
       isAbnormal: false,
       hasRecord: false,
+      /** Why the record cannot be shown; '' while it is loading or shown. */
+      failure: '',
     })
   }
 
@@ -185,11 +198,19 @@ export class RecordViewer {
     s.cards.showCharts = this.samples.length > 0 && s.kindCode !== 'cycling'
   }
 
-  /** The map can be drawn on: ask for the record. */
+  /** The map can be drawn on: ask for the record (again, after a failure). */
   async onMapLoaded(): Promise<void> {
     const s = this.state
-    const record = await fetchRunRecord(this.deps.request, this.deps.token(), s.id)
-    if (this.disposed || !record) return
+    if (s.hasRecord) return
+    s.failure = ''
+    let record: RunRecord
+    try {
+      record = await loadRunRecord(this.deps.request, this.deps.token(), s.id)
+    } catch (e) {
+      if (!this.disposed) s.failure = failureText(e)
+      return
+    }
+    if (this.disposed) return
     const served = servedRun(record, s.kindCode)
     s.kindCode = served.kindCode
     Object.assign(s.cards, served.cards)

@@ -1,26 +1,47 @@
 import { describe, expect, it } from 'vitest'
-import { webTarget } from './webview'
+import { partnerOrigins, webTarget, type WebTarget } from './webview'
 
 const SERVICE = 'https://svc.velmora.example'
+const PARTNERS = partnerOrigins('partner.example, http://127.0.0.1:9000')
 const enc = encodeURIComponent
+
+/** framed: the frame's src; outside: offered to the browser; refused: neither. */
+function outcome(t: WebTarget): string {
+  if (t.ok) return `framed ${t.src}`
+  return t.reason === 'outside' ? `outside ${t.address}` : `refused ${t.reason}`
+}
 
 describe('webTarget', () => {
   it.each([
-    ['service page with its own query gets &uid', `${SERVICE}/h5/pages/equipment/list?type=1`, `${SERVICE}/h5/pages/equipment/list?type=1&uid=tok`],
-    ['service page without a query gets ?uid', `${SERVICE}/h5/pages/equipment/list`, `${SERVICE}/h5/pages/equipment/list?uid=tok`],
-    ['service host compared case-insensitively', 'https://SVC.velmora.example/a', 'https://SVC.velmora.example/a?uid=tok'],
-    ['a path of the service', '/h5/pages/equipment/list', `${SERVICE}/h5/pages/equipment/list?uid=tok`],
-    ['another host unchanged', 'https://example.com/p?a=1&b=2', 'https://example.com/p?a=1&b=2'],
-    ['host that starts with the service host', 'https://svc.velmora.example.evil.com/p', 'https://svc.velmora.example.evil.com/p'],
-    ['host that ends with the service host', 'https://xsvc.velmora.example/p', 'https://xsvc.velmora.example/p'],
-    ['service host as user info of another host', 'https://svc.velmora.example@evil.com/p', 'https://svc.velmora.example@evil.com/p'],
-    ['service host on another port', 'https://svc.velmora.example:8443/p', 'https://svc.velmora.example:8443/p'],
-    ['service host in the query of another', 'https://evil.com/?next=https://svc.velmora.example/', 'https://evil.com/?next=https://svc.velmora.example/'],
-    ['plain http to an https service gets no token', 'http://svc.velmora.example/p', 'http://svc.velmora.example/p'],
-    ['protocol-relative address of another host', '//evil.com/p', null],
+    ['service page with its own query gets &uid', `${SERVICE}/h5/pages/equipment/list?type=1`, `framed ${SERVICE}/h5/pages/equipment/list?type=1&uid=tok`],
+    ['service page without a query gets ?uid', `${SERVICE}/h5/pages/equipment/list`, `framed ${SERVICE}/h5/pages/equipment/list?uid=tok`],
+    ['service host compared case-insensitively', 'https://SVC.velmora.example/a', 'framed https://SVC.velmora.example/a?uid=tok'],
+    ['a path of the service', '/h5/pages/equipment/list', `framed ${SERVICE}/h5/pages/equipment/list?uid=tok`],
+    ['a relative path of the service', 'h5/x', `framed ${SERVICE}/h5/x?uid=tok`],
+    ['a partner host, without the token', 'https://partner.example/p?a=1&b=2', 'framed https://partner.example/p?a=1&b=2'],
+    ['a partner given as an origin', 'http://127.0.0.1:9000/form', 'framed http://127.0.0.1:9000/form'],
+    ['a partner over plain http is another origin', 'http://partner.example/p', 'outside http://partner.example/p'],
+    ['another host', 'https://other.example/', 'outside https://other.example/'],
+    ['another host behind a space', ' https://other.example/', 'outside https://other.example/'],
+    ['another host in capitals', 'HTTPS://OTHER.EXAMPLE/', 'outside https://other.example/'],
+    ['service host as user info of another host', 'http://svc.velmora.example@other.example/', 'outside http://svc.velmora.example@other.example/'],
+    ['a backslash that reads as "//"', '/\\other.example/', 'outside https://other.example/'],
+    ['a protocol-relative address of another host', '//other.example/p', 'outside https://other.example/p'],
+    ['host that starts with the service host', 'https://svc.velmora.example.evil.com/p', 'outside https://svc.velmora.example.evil.com/p'],
+    ['host that ends with the service host', 'https://xsvc.velmora.example/p', 'outside https://xsvc.velmora.example/p'],
+    ['service host on another port', 'https://svc.velmora.example:8443/p', 'outside https://svc.velmora.example:8443/p'],
+    ['service host in the query of another', 'https://evil.com/?next=https://svc.velmora.example/', 'outside https://evil.com/?next=https://svc.velmora.example/'],
+    ['plain http to an https service', 'http://svc.velmora.example/p', 'outside http://svc.velmora.example/p'],
+    ['javascript:', 'javascript:alert(1)', 'refused scheme'],
+    ['JavaScript: with a space', ' JavaScript:alert(1)', 'refused scheme'],
+    ['data:', 'data:text/html,<script>alert(1)</script>', 'refused scheme'],
+    ['file:', 'file:///etc/passwd', 'refused scheme'],
+    ['an app scheme', 'weixin://dl/chat', 'refused scheme'],
+    ['a scheme without a host', 'https://', 'refused scheme'],
+    ['empty', '', 'refused empty'],
+    ['blank', '   ', 'refused empty'],
   ])('%s', (_name, address, expected) => {
-    const target = webTarget(enc(address), SERVICE, 'tok')
-    expect(target.ok ? target.src : null).toBe(expected)
+    expect(outcome(webTarget(enc(address), SERVICE, 'tok', PARTNERS))).toBe(expected)
   })
 
   it('encodes the token and appends an empty uid when nobody is signed in', () => {
@@ -31,25 +52,15 @@ describe('webTarget', () => {
   it('uses the app origin as the service when serverurl is empty', () => {
     const origin = 'http://127.0.0.1:5173'
     expect(webTarget(enc(`${origin}/h5/x`), origin, 't')).toMatchObject({ src: `${origin}/h5/x?uid=t` })
-    expect(webTarget(enc('http://127.0.0.2:5173/h5/x'), origin, 't')).toMatchObject({ src: 'http://127.0.0.2:5173/h5/x' })
-  })
-
-  it.each([
-    ['javascript:alert(1)', 'scheme'],
-    ['JavaScript:alert(1)', 'scheme'],
-    ['data:text/html,<script>alert(1)</script>', 'scheme'],
-    ['file:///etc/passwd', 'scheme'],
-    ['weixin://dl/chat', 'scheme'],
-    ['velmora.example/p', 'scheme'],
-    ['https://', 'scheme'],
-    ['', 'empty'],
-    ['   ', 'empty'],
-  ])('refuses %j', (address, reason) => {
-    expect(webTarget(enc(address), SERVICE, 'tok')).toEqual({ ok: false, reason })
+    expect(webTarget(enc('http://127.0.0.2:5173/h5/x'), origin, 't')).toMatchObject({ ok: false, reason: 'outside', host: '127.0.0.2:5173' })
   })
 
   it('refuses a missing url and takes a value that is not valid percent-encoding as written', () => {
     expect(webTarget(undefined, SERVICE, 'tok')).toEqual({ ok: false, reason: 'empty' })
-    expect(webTarget('https://example.com/100%', SERVICE, 'tok')).toMatchObject({ src: 'https://example.com/100%' })
+    expect(webTarget('https://partner.example/100%', SERVICE, 'tok', PARTNERS)).toMatchObject({ src: 'https://partner.example/100%' })
+  })
+
+  it('reads the partner setting as origins and skips what is not one', () => {
+    expect(partnerOrigins(' a.example ,HTTP://B.example:81, ,javascript:x, ftp://c.example')).toEqual(['https://a.example', 'http://b.example:81'])
   })
 })

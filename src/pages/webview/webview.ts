@@ -1,7 +1,23 @@
 /** Address rules of the in-app web view: what may be shown, and when the member's token goes along. */
 
-/** `src` is what the web view loads; `address` is the same page without the token. */
-export type WebTarget = { ok: true; src: string; address: string } | { ok: false; reason: 'empty' | 'scheme' }
+/**
+ * `src` is what the web view loads; `address` is the same page without the token. An http(s) page
+ * outside the service and its partners is not framed: the screen offers it to the browser.
+ */
+export type WebTarget =
+  | { ok: true; src: string; address: string }
+  | { ok: false; reason: 'empty' | 'scheme' }
+  | { ok: false; reason: 'outside'; address: string; host: string }
+
+/** The partner setting as origins: "a.example" is https://a.example, "http://127.0.0.1:9000" stays as given. */
+export function partnerOrigins(setting: string): string[] {
+  const out: string[] = []
+  for (const entry of setting.split(',').map((e) => e.trim()).filter(Boolean)) {
+    const url = parseWeb(entry.includes('://') ? entry : `https://${entry}`, '')
+    if (url?.host) out.push(url.origin)
+  }
+  return out
+}
 
 /**
  * The web page screen's route for an address and a title. Both are percent-encoded: a title with
@@ -48,27 +64,46 @@ export function withUid(address: string, token: string): string {
   return address + (address.includes('?') ? '&uid=' : '?uid=') + encodeURIComponent(token)
 }
 
+function isAbsolute(address: string): boolean {
+  try {
+    new URL(address)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
- * The iframe source for the `url` query value.
+ * The iframe source for the `url` query value. The address is parsed as the browser will parse it
+ * ("/\\host", "service@host", capitals and spaces included), relative to the service.
  * @param rawUrl the percent-encoded address as it arrived in the query
  * @param serviceBase the service's base address (serverurl, or the app's origin when that is empty)
  * @param token the member's token, empty when nobody is signed in
+ * @param partners origins besides the service's own whose pages are framed
  */
-export function webTarget(rawUrl: unknown, serviceBase: string, token: string): WebTarget {
+export function webTarget(rawUrl: unknown, serviceBase: string, token: string, partners: readonly string[] = []): WebTarget {
   const decoded = safeDecode(rawUrl).trim()
   if (!decoded) return { ok: false, reason: 'empty' }
-  // A path of the service ("/h5/…", as built from an empty serverurl) lies on the service;
-  // "//host/…" is another host and is only accepted with a scheme of its own.
-  const isServicePath = decoded.startsWith('/') && !decoded.startsWith('//')
-  if (!isServicePath && !/^https?:\/\//i.test(decoded)) return { ok: false, reason: 'scheme' }
-  const url = parseWeb(decoded, isServicePath ? serviceBase : '')
+  const service = parseWeb(serviceBase, '')
+  const url = parseWeb(decoded, service?.href ?? '')
   if (!url || !url.host) return { ok: false, reason: 'scheme' }
-  const absolute = isServicePath ? url.href : decoded
-  return { ok: true, src: isServiceAddress(absolute, serviceBase) ? withUid(absolute, token) : absolute, address: absolute }
+  // An absolute address goes to the frame as written (the browser parses it as above); a relative one resolved.
+  const address = isAbsolute(decoded) ? decoded : url.href
+  if (url.origin !== service?.origin && !partners.includes(url.origin)) {
+    return { ok: false, reason: 'outside', address: url.href, host: url.host }
+  }
+  return { ok: true, src: isServiceAddress(address, serviceBase) ? withUid(address, token) : address, address }
 }
 
+/**
+ * What framed pages may do: run their scripts, keep their own origin (storage, calls to their own
+ * service) and send forms inside the frame; never navigate the app, open windows or pop dialogs.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
+
 /** Text shown in place of the page when an address cannot be shown. */
-export const REFUSAL_TEXT: Record<'empty' | 'scheme', string> = {
+export const REFUSAL_TEXT: Record<'empty' | 'scheme' | 'outside', string> = {
   empty: '没有可打开的网页地址',
   scheme: '该地址无法在应用内打开',
+  outside: '该网页不属于Velmora，不在应用内打开',
 }

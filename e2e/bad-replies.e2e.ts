@@ -1,0 +1,138 @@
+/**
+ * Every screen that loads from the service, fed replies it cannot use through page.route: no
+ * uncaught error, never a blank screen (the empty state with its reason, or the data), and no
+ * loading indicator once the request time-out has passed. Then the retry brings the real data.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { contextOptions, launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+
+const SHOTS = join(ROOT, '.e2e-tmp', 'shots-bad-replies')
+const TIMEOUT_MS = 15000
+const TEN_MB = 10 * 1024 * 1024
+
+interface Screen {
+  name: string
+  route: string
+  /** The requests whose replies are broken. */
+  apis: string[]
+  /** The call's success code, so that a broken reply fails on its shape, not its code. */
+  code: number
+  /** Shown once the real data is there. */
+  data: string
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', route: '/pages/index/index', apis: ['**/api/apphome/**'], code: 200, data: '.home__news' },
+  { name: 'history', route: '/pages/sports/sportsInfo?type=outdoor', apis: ['**/api/motion/list?**'], code: 0, data: '[data-role="day"]' },
+  { name: 'statistics', route: '/pages/sports/sportsStatistics?type=outdoor', apis: ['**/api/motion/static?**'], code: 200, data: '[data-role="count"]' },
+  { name: 'record viewer', route: '/pages/sports/sportsRecordView?id=RUN&type=outdoor', apis: ['**/api/motion/rundetail?**'], code: 200, data: '[data-testid="run-viewer"] .cards' },
+  { name: 'about detail', route: '/pages/public/about_detail?type=agreement&title=用户协议', apis: ['**/api/ajax/about?**'], code: 200, data: '[data-role="about-html"] h3' },
+  { name: 'me tab', route: '/pages/user/user', apis: ['**/api/member/user-data?**', '**/api/motion/static?**'], code: 200, data: '[data-role="time_total"]' },
+  { name: 'profile', route: '/pages/user/profile', apis: ['**/api/member/user-data?**'], code: 200, data: '[data-role="save"]' },
+  { name: 'run data', route: '/pages/sports/myData', apis: ['**/api/motion/static?**'], code: 200, data: '[data-role="today"]' },
+]
+
+type Reply = { status?: number; contentType?: string; body: (code: number) => string } | 'hang'
+const json = (v: unknown) => JSON.stringify(v)
+
+const REPLIES: [string, Reply][] = [
+  ['invalid JSON', { body: (code) => `{"code":${code},"data":[` }],
+  ['null', { body: () => 'null' }],
+  ['{}', { body: () => '{}' }],
+  ['data null', { body: (code) => json({ code, msg: '', data: null }) }],
+  ['data a string', { body: (code) => json({ code, msg: '', data: 'oops' }) }],
+  ['list null', { body: (code) => json({ code, msg: '', data: { list: null } }) }],
+  ['10 MB', { body: (code) => json({ code, msg: '', data: 'x'.repeat(TEN_MB) }) }],
+  ['HTTP 500 with an HTML body', { status: 500, contentType: 'text/html', body: () => '<html><body><h1>500 Internal Server Error</h1></body></html>' }],
+  ['a request that never answers', 'hang'],
+]
+
+describe('screens under replies they cannot use', () => {
+  let svc: Service
+  let app: App
+  let token: string
+  let runId: string
+  let context: BrowserContext | undefined
+
+  beforeAll(async () => {
+    svc = await startService({ HOME_TIP: '0' })
+    const login = await fetch(`${svc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
+    })
+    token = ((await login.json()) as { data: { token: string } }).data.token
+    const runs = (await (await fetch(`${svc.url}/api/motion/list?uid=${token}&type=outdoor&page=1`)).json()) as { data: { list: { id: number }[] }[] }
+    runId = String(runs.data[0].list[0].id)
+    app = await launchApp()
+  })
+  afterAll(async () => {
+    await context?.close().catch(() => {})
+    await app?.close()
+    await svc?.stop()
+  })
+
+  /** A fresh context with the member signed in and Playwright's clock, the screen's requests broken as asked. */
+  async function open(screen: Screen, reply: Reply): Promise<{ page: Page; errors: string[]; routes: (() => Promise<void>)[] }> {
+    await context?.close().catch(() => {})
+    context = await app.browser!.newContext(contextOptions())
+    await seedStorage(context, svc.url, { userInfo: { token, username: '演示会员' } })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    const routes: (() => Promise<void>)[] = []
+    for (const api of screen.apis) {
+      const handler = (route: Route) => {
+        if (reply === 'hang') return // never answered
+        return route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body: reply.body(screen.code) })
+      }
+      await page.route(api, handler)
+      routes.push(() => page.unroute(api, handler))
+    }
+    await page.clock.install()
+    await page.goto(svc.url + screen.route.replace('RUN', runId))
+    await waitForApp(page)
+    return { page, errors, routes }
+  }
+
+  const frameOf = (page: Page, screen: Screen) => page.locator(`.page-frame[data-route="${screen.route.split('?')[0]}"]`).last()
+
+  const cases = SCREENS.flatMap((screen) => REPLIES.map(([replyName, reply]) => [screen.name, replyName, screen, reply] as const))
+
+  it.each(cases)('%s: %s', async (_s, replyName, screen, reply) => {
+    const { page, errors } = await open(screen, reply)
+    const frame = frameOf(page, screen)
+    if (reply === 'hang') {
+      await page.clock.runFor(TIMEOUT_MS + 500)
+      await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('网络请求超时，请检查网络后重试')
+    }
+    const failed = frame.locator('[data-role="load-failed"]')
+    await expect.poll(() => failed.isVisible()).toBe(true)
+    expect((await failed.textContent())?.trim()).not.toBe('')
+    expect(await failed.locator('[data-role="retry"]').isVisible()).toBe(true)
+    // Past the time-out nothing is still loading.
+    await page.clock.runFor(TIMEOUT_MS + 500)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await frame.locator('.van-loading:visible').count()).toBe(0)
+    expect(errors).toEqual([])
+    if (replyName === 'HTTP 500 with an HTML body') {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      mkdirSync(SHOTS, { recursive: true })
+      await page.screenshot({ path: join(SHOTS, `${screen.name.replace(/ /g, '-')}.png`) })
+    }
+  })
+
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: the retry brings the real data', async (_name, screen) => {
+    const { page, errors, routes } = await open(screen, REPLIES[7][1])
+    const frame = frameOf(page, screen)
+    await expect.poll(() => frame.locator('[data-role="load-failed"]').isVisible()).toBe(true)
+    for (const unroute of routes) await unroute()
+    await frame.locator('[data-role="retry"]').click()
+    await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
+    expect(await frame.locator('[data-role="load-failed"]').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
