@@ -7,6 +7,8 @@ import { openDb, type Db } from './db'
 import { ApiError, type Ctx } from './http'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
+import { registerEnrolRoutes } from './routes/enrols'
+import { registerPayRoutes } from './routes/pay'
 import { registerHomeRoutes } from './routes/apphome'
 import { registerAboutRoutes } from './routes/about'
 import { registerMemberRoutes } from './routes/members'
@@ -66,6 +68,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerMotionRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
+  registerEnrolRoutes(ctx)
+  registerPayRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

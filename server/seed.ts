@@ -5,6 +5,7 @@ import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { hms, type RunType } from './runs'
+import { seedRegistrations } from './seed-enrols'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
 
@@ -210,6 +211,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedArticles(db, now)
     seedFeed(db)
     seedRuns(db, memberId, now)
+    seedRegistrations(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)

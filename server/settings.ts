@@ -21,6 +21,10 @@ export interface ServiceSettings {
   /** Seed the demo federation into a fresh database. */
   seed: boolean
   logger: boolean
+  /** Payment sandbox: the merchant identity and the key that signs orders and notifications. */
+  payAppId: string
+  payPartnerId: string
+  paySignKey: string
 }
 
 export const APP_VERSION = '2.3.3'
@@ -42,5 +46,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     now: Date.now,
     seed: env.SEED !== '0',
     logger: env.LOG !== '0',
+    payAppId: env.PAY_APP_ID || 'wxvelmora0sandbox',
+    payPartnerId: env.PAY_PARTNER_ID || '1900000109',
+    paySignKey: env.PAY_SIGN_KEY || 'velmora-sandbox-sign-key-0000000',
   }
 }
