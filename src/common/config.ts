@@ -17,7 +17,8 @@ export const config = {
   downloadPage: setting('VITE_DOWNLOAD_PAGE', 'https://velmora.example/download'),
   feedbackForm: setting('VITE_FEEDBACK_FORM', 'https://velmora.example/feedback'),
   customerServiceChat: setting('VITE_CHAT_LINK', 'https://velmora.example/chat'),
-  parcelTracking: setting('VITE_PARCEL_TRACKING', 'https://velmora.example/track?no='),
+  /** Parcel tracking page; the carrier's number and code go in the query keys `nu` and `com`. */
+  parcelTracking: setting('VITE_PARCEL_TRACKING', 'https://velmora.example/track'),
   cityName: setting('VITE_CITY_NAME', '临川'),
   /** District code reported with every usable fix (the operator's city). */
   adCode: setting('VITE_AD_CODE', '361002'),
