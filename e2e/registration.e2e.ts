@@ -1,0 +1,233 @@
+/**
+ * Registration, payment in the sandbox and my registrations, against the real stand-in.
+ * Timers (toasts, the 500 ms upload notice, dialogs) are driven by Playwright's clock.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { demoIdNumber } from '../server/seed-enrols'
+import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+
+const SHOTS = join(ROOT, '.e2e-tmp', 'shots-registration')
+const pathOf = (page: Page) => new URL(page.url()).pathname
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
+const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
+const FORM = '/pages/order/createOrder'
+
+async function shot(page: Page, name: string) {
+  await page.clock.runFor(3500)
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+describe('registration and payment', () => {
+  let svc: Service
+  let app: App
+  let userInfo: Record<string, unknown>
+  let freeItem: number
+  let seq = 0
+
+  beforeAll(async () => {
+    svc = await startService({ HOME_TIP: '0' })
+    const res = await fetch(`${svc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=13800000000&password=velmora123',
+    })
+    userInfo = (await res.json()).data
+    const db = new Database(join(svc.dataDir, 'velmora.db'))
+    freeItem = Number(db.prepare("INSERT INTO event_item (event_id, name, price, quantity) VALUES (1, '公益健康跑', 0, 100)").run().lastInsertRowid)
+    db.close()
+  })
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  async function open(route: string, signedIn = true): Promise<Page> {
+    await app?.close()
+    app = await launchApp()
+    return openRoute(app, svc.url, route, { clock: true, storage: signedIn ? { userInfo } : undefined })
+  }
+
+  /** Opens the form of event 1's item, reads the disclaimer away and fills the fields every item asks. */
+  async function openForm(matchsid: number | string, signedIn = true) {
+    const page = await open(`${FORM}?sportid=1&matchsid=${matchsid}`, signedIn)
+    const form = frame(page, FORM)
+    if (signedIn) await agree(page)
+    return { page, form }
+  }
+
+  async function agree(page: Page) {
+    const statement = page.locator('[data-role="statement"]')
+    await expect.poll(() => statement.isVisible()).toBe(true)
+    await statement.locator('[data-role="agree"]').click()
+    await expect.poll(() => statement.isVisible()).toBe(false)
+  }
+
+  async function fillBasics(page: Page, cardCode = demoIdNumber('1991-07-08', ++seq)) {
+    const form = frame(page, FORM)
+    await expect.poll(() => form.locator('[data-role="item-name"]').textContent()).not.toBe('赛事项目')
+    await form.locator('input[name="name"]').fill('王小明')
+    await form.locator('[data-role="sex-1"]').click()
+    await form.locator('input[name="card_code"]').fill(cardCode)
+    await form.locator('input[name="phone"]').fill('13912345678')
+    if (await form.locator('input[name="contacts"]').count()) {
+      await form.locator('input[name="contacts"]').fill('王大明')
+      await form.locator('input[name="contacts_tel"]').fill('13812345678')
+    }
+    return cardCode
+  }
+
+  async function confirmDialog(page: Page, message: string, answer: 'confirm' | 'cancel' = 'confirm') {
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe(message)
+    await page.locator(`.van-dialog:visible .van-dialog__${answer}`).click()
+    await page.clock.runFor(400)
+  }
+
+  it('registers for a paid item, pays in the sandbox after a cancelled try, and finds it under 已完成', async () => {
+    const { page, form } = await openForm(2)
+    await expect.poll(() => form.locator('[data-role="price"]').textContent()).toBe('￥80')
+    await fillBasics(page)
+    // a valid resident ID fills the birth date the member has not chosen
+    expect(await form.locator('[data-role="pick-birth"] .van-cell__value').textContent()).toBe('1991-07-08')
+    await shot(page, 'form')
+    let creates = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/enrols/create')) creates++
+    })
+    await form.locator('[data-role="submit"]').dblclick()
+    await expect.poll(() => pathOf(page)).toBe('/pages/money/pay')
+    expect(creates).toBe(1)
+    const pay = frame(page, '/pages/money/pay')
+    await expect.poll(() => pay.locator('[data-role="amount"]').textContent()).toBe('80.00')
+    await shot(page, 'pay')
+
+    await pay.locator('[data-role="pay"]').click()
+    await expect.poll(() => page.locator('[data-role="pay-sheet"]').isVisible()).toBe(true)
+    await shot(page, 'pay-sheet')
+    await page.locator('[data-role="pay-cancel"]').click()
+    await confirmDialog(page, '支付失败,请重新支付！')
+    expect(pathOf(page)).toBe('/pages/money/pay')
+
+    await pay.locator('[data-role="pay"]').click()
+    await page.locator('[data-role="pay-confirm"]').click()
+    await expect.poll(() => toastText(page)).toBe('支付成功!')
+    await expect.poll(() => pathOf(page)).toBe('/pages/money/paySuccess')
+    const success = frame(page, '/pages/money/paySuccess')
+    expect(await success.locator('[data-role="title"]').textContent()).toBe('支付成功')
+    await expect.poll(() => success.locator('[data-role="ad"]').count()).toBe(2)
+    await shot(page, 'pay-success')
+
+    await success.locator('[data-role="orders"]').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/order/order')
+    const orders = frame(page, '/pages/order/order')
+    await orders.locator('.van-tab', { hasText: '已完成' }).click()
+    const card = orders.locator('[data-tab="1"] [data-role="registration"]').first()
+    await expect.poll(() => card.textContent()).toContain('10公里')
+    expect(await card.locator('[data-role="state"]').textContent()).toBe('已报名 已支付')
+    expect(await card.locator('[data-action]').count()).toBe(0)
+    await shot(page, 'orders-completed')
+    expect(app.errors).toEqual([])
+  })
+
+  it('sends a free item and a waiving code straight to 报名成功; an edited code brings the fee back', async () => {
+    let { page, form } = await openForm(freeItem)
+    await fillBasics(page)
+    await form.locator('[data-role="submit"]').click()
+    await expect.poll(() => page.url()).toContain('/pages/money/paySuccess?type=2')
+    expect(await frame(page, '/pages/money/paySuccess').locator('[data-role="title"]').textContent()).toBe('报名成功')
+
+    ;({ page, form } = await openForm(2))
+    await fillBasics(page)
+    await form.locator('input[name="discount_code"]').fill('FREE2027')
+    await form.locator('[data-role="check-promo"]').click()
+    await expect.poll(() => form.locator('[data-role="fee"]').textContent()).toBe('￥0')
+    expect(await form.locator('[data-role="discount"]').textContent()).toBe('￥80')
+    await form.locator('input[name="discount_code"]').fill('FREE202')
+    await expect.poll(() => form.locator('[data-role="fee"]').textContent()).toBe('￥80')
+    await form.locator('input[name="discount_code"]').fill('FREE2027')
+    await expect.poll(() => form.locator('[data-role="fee"]').textContent()).toBe('￥0')
+    await form.locator('[data-role="submit"]').click()
+    await expect.poll(() => page.url()).toContain('/pages/money/paySuccess?type=2')
+    await shot(page, 'signup-success')
+  })
+
+  it('a refused registration keeps everything typed', async () => {
+    const { page, form } = await openForm(2)
+    const card = await fillBasics(page)
+    await form.locator('input[name="discount_code"]').fill('NOPE')
+    await form.locator('[data-role="submit"]').click()
+    await expect.poll(() => toastText(page)).toBe('优惠码无效')
+    expect(pathOf(page)).toBe(FORM)
+    expect(await form.locator('input[name="name"]').inputValue()).toBe('王小明')
+    expect(await form.locator('input[name="card_code"]').inputValue()).toBe(card)
+    expect(await form.locator('input[name="discount_code"]').inputValue()).toBe('NOPE')
+    await form.locator('input[name="card_code"]').fill(card.slice(0, 17) + (card[17] === '0' ? '1' : '0'))
+    await form.locator('[data-role="submit"]').click()
+    await expect.poll(() => toastText(page)).toBe('身份证号校验位不正确，请核对')
+  })
+
+  it('signs in from inside the form and submits with the new token', async () => {
+    const { page } = await openForm(2, false)
+    await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
+    const login = frame(page, '/pages/public/login')
+    await login.locator('input[name="mobile"]').fill('13800000000')
+    await login.locator('input[name="password"]').fill('velmora123')
+    await login.locator('[data-role="agree"]').click()
+    await login.locator('button[type="submit"]').click()
+    await expect.poll(() => pathOf(page)).toBe(FORM)
+    await agree(page)
+    await fillBasics(page)
+    const sent = page.waitForRequest((r: Request) => r.url().includes('/api/enrols/create'))
+    await frame(page, FORM).locator('[data-role="submit"]').click()
+    const uid = new URLSearchParams((await sent).postData() ?? '').get('uid')
+    expect(uid).toBeTruthy()
+    await expect.poll(() => pathOf(page)).toBe('/pages/money/pay')
+  })
+
+  it('cancels an unpaid registration from the list only after the dialog, and shows the detail', async () => {
+    const page = await open('/pages/order/order?state=0')
+    const orders = frame(page, '/pages/order/order')
+    const unpaid = orders.locator('[data-role="registration"]', { has: page.locator('[data-action="cancel"]') }).first()
+    await expect.poll(() => unpaid.count()).toBe(1)
+    const id = await unpaid.getAttribute('data-id')
+    await shot(page, 'orders-all')
+    let cancels = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/enrols/cannel')) cancels++
+    })
+    await unpaid.locator('[data-action="cancel"]').click()
+    await confirmDialog(page, '确定取消当前订单吗？', 'cancel')
+    expect(cancels).toBe(0)
+    await unpaid.locator('[data-action="cancel"]').click()
+    await confirmDialog(page, '确定取消当前订单吗？')
+    const card = orders.locator(`[data-role="registration"][data-id="${id}"]`)
+    await expect.poll(() => card.locator('[data-role="state"]').textContent()).toContain('已取消')
+    expect(cancels).toBe(1)
+    expect(await card.locator('[data-action]').count()).toBe(0)
+
+    await orders.locator('.van-tab', { hasText: '物流查询' }).click()
+    const parcel = orders.locator('[data-tab="3"] [data-role="registration"]').first()
+    await expect.poll(() => parcel.locator('[data-action="parcel"]').count()).toBe(1)
+    await shot(page, 'orders-parcel')
+    await parcel.locator('[data-action="parcel"]').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/webview/webview')
+    expect(decodeURIComponent(page.url())).toContain('track?nu=SF1402658831207&com=shunfeng')
+
+    const detailPage = await open(`/pages/order/order_detail?enrols_id=${id}`)
+    const detail = frame(detailPage, '/pages/order/order_detail')
+    await expect.poll(() => detail.locator('[data-action="cancelled"]').isDisabled()).toBe(true)
+    expect(await detail.locator('[data-role="parcel"]').textContent()).toContain('未发货')
+    await shot(detailPage, 'detail-cancelled')
+  })
+
+  it('shows the disclaimer page', async () => {
+    const page = await open('/pages/order/order_about?sportid=1&matchsid=1')
+    await expect.poll(() => frame(page, '/pages/order/order_about').textContent()).toContain('参赛声明')
+    await shot(page, 'about')
+  })
+})
