@@ -15,10 +15,15 @@ const pathOf = (page: Page) => new URL(page.url()).pathname
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const FORM = '/pages/order/createOrder'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 async function shot(page: Page, name: string) {
   await page.clock.runFor(3500)
   await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  // Page slides are CSS animations, which run on real time, not on the test's clock.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -223,6 +228,63 @@ describe('registration and payment', () => {
     await expect.poll(() => detail.locator('[data-action="cancelled"]').isDisabled()).toBe(true)
     expect(await detail.locator('[data-role="parcel"]').textContent()).toContain('未发货')
     await shot(detailPage, 'detail-cancelled')
+  })
+
+  it('uploads every picked picture, previews and removes one; 护照 shows 国籍', async () => {
+    const { page, form } = await openForm(1)
+    await expect.poll(() => form.locator('[data-role="images"]').textContent()).toContain('健康证明(选填)')
+    expect(await form.locator('input[name="nationality"]').count()).toBe(0)
+    await form.locator('[data-role="pick-card"]').click()
+    await page.locator('.van-picker-column__item', { hasText: '护照' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('input[name="nationality"]').getAttribute('placeholder')).toBe('如:中国')
+
+    const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-role="upload"]').click()
+    await (await chooser).setFiles([png('a.png'), png('b.png'), png('c.png')])
+    // each upload shows its notice for 500 ms before the next one starts
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(600)
+        return form.locator('[data-role="thumb"]').count()
+      })
+      .toBe(3)
+    await shot(page, 'form-pictures')
+    await form.locator('[data-role="remove-image"]').nth(1).click()
+    expect(await form.locator('[data-role="thumb"]').count()).toBe(2)
+    await form.locator('[data-role="thumb"]').first().click()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+  })
+
+  it('suggests teams with the typed text marked, and the hints', async () => {
+    const page = await open(`${FORM}?sportid=2&matchsid=4`)
+    await agree(page)
+    const form = frame(page, FORM)
+    const team = form.locator('input[name="item_code"]')
+    await expect.poll(() => team.getAttribute('placeholder')).toBe('跑团名称')
+    await team.click()
+    await page.clock.runFor(20)
+    const list = form.locator('[data-role="team-suggestions"] li')
+    await expect.poll(() => list.allTextContents()).toEqual(['请输入团队名称'])
+    await team.pressSequentially('跑团')
+    await page.clock.runFor(20)
+    await expect.poll(() => form.locator('[data-role="team-suggestions"] mark').allTextContents()).toEqual(['跑团', '跑团'])
+    await shot(page, 'form-team')
+    await list.first().click()
+    expect(await team.inputValue()).toBe('抚州夜跑团')
+    await team.fill('<b>无此团</b>')
+    await page.clock.runFor(20)
+    await expect.poll(() => list.allTextContents()).toEqual(['未找到匹配团队，将自动添加'])
+  })
+
+  it('refuses to pay a paid registration with its message, then shows the home tab', async () => {
+    const db = new Database(join(svc.dataDir, 'velmora.db'))
+    const paid = db.prepare('SELECT id FROM enrols WHERE pay_status = 2 AND money > 0 LIMIT 1').get() as { id: number }
+    db.close()
+    const page = await open(`/pages/money/pay?enrols_id=${paid.id}`)
+    await confirmDialog(page, '该报名已支付，无需重复支付')
+    await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
   })
 
   it('shows the disclaimer page', async () => {
