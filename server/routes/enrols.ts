@@ -242,7 +242,7 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
     const q = parse(z.object({ id: idText('id'), uid: optionalUid }), req.query)
     const r = db.prepare('SELECT * FROM enrols WHERE id = ?').get(q.id) as EnrolsRow | undefined
     payableOrRefuse(r)
-    return ok({ id: r!.id, enrols_code: r!.enrols_code, payable_money: r!.money })
+    return ok({ id: r!.id, payable_money: r!.money })
   })
 
   app.get('/api/enrols/enrols-list', async (req) => {
