@@ -287,6 +287,22 @@ describe('registration and payment', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
   })
 
+  it('switches the registration tabs by swiping', async () => {
+    const page = await open('/pages/order/order?state=0 ')
+    const orders = frame(page, '/pages/order/order')
+    await expect.poll(() => orders.locator('[data-tab="0"] [data-role="registration"]').count()).toBeGreaterThan(0)
+    const body = orders.locator('[data-tab="0"]')
+    const box = (await body.boundingBox())!
+    const y = box.y + 200
+    const touch = (x: number) => [{ identifier: 1, clientX: x, clientY: y }]
+    await body.dispatchEvent('touchstart', { touches: touch(320), changedTouches: touch(320) })
+    await body.dispatchEvent('touchmove', { touches: touch(200), changedTouches: touch(200) })
+    await body.dispatchEvent('touchmove', { touches: touch(60), changedTouches: touch(60) })
+    await body.dispatchEvent('touchend', { touches: [], changedTouches: touch(60) })
+    await expect.poll(() => orders.locator('.van-tab--active').textContent()).toBe('已完成')
+    await expect.poll(() => orders.locator('[data-tab="1"] [data-role="registration"]').count()).toBeGreaterThan(0)
+  })
+
   it('shows the disclaimer page', async () => {
     const page = await open('/pages/order/order_about?sportid=1&matchsid=1')
     await expect.poll(() => frame(page, '/pages/order/order_about').textContent()).toContain('参赛声明')
