@@ -287,6 +287,27 @@ describe('registration and payment', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
   })
 
+  it('says 获得订单信息失败 when no order comes, and a plain network message when nothing answers', async () => {
+    const db = new Database(join(svc.dataDir, 'velmora.db'))
+    const unpaid = db.prepare('SELECT id FROM enrols WHERE pay_status = 1 AND status = 1 AND money > 0 ORDER BY id DESC LIMIT 1').get() as { id: number }
+    const page = await open(`/pages/money/pay?enrols_id=${unpaid.id}`)
+    const pay = frame(page, '/pages/money/pay')
+    await expect.poll(() => pay.locator('[data-role="amount"]').textContent()).not.toBe('')
+    // cancelled elsewhere after the screen opened: the service makes no order
+    db.prepare('UPDATE enrols SET status = 3 WHERE id = ?').run(unpaid.id)
+    db.close()
+    await pay.locator('[data-role="pay"]').click()
+    await confirmDialog(page, '获得订单信息失败')
+    expect(pathOf(page)).toBe('/pages/money/pay')
+
+    await page.route('**/api/pay/pay-enrols**', (route) => route.abort('connectionrefused'))
+    await pay.locator('[data-role="pay"]').click()
+    await expect.poll(() => toastText(page)).toBe('网络连接失败，请检查网络后重试')
+    await page.clock.runFor(2000)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await pay.locator('[data-role="pay"]').isDisabled()).toBe(false)
+  })
+
   it('switches the registration tabs by swiping', async () => {
     const page = await open('/pages/order/order?state=0 ')
     const orders = frame(page, '/pages/order/order')
