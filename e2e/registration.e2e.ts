@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { demoIdNumber } from '../server/seed-enrols'
+import { demoIdNumber, itemOf } from '../server/seed-enrols'
 import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-registration')
@@ -33,6 +33,8 @@ describe('registration and payment', () => {
   let app: App
   let userInfo: Record<string, unknown>
   let freeItem: number
+  /** Seeded items: the half marathon (every form field), the 10 km (default form, 80 yuan), the night run (teams). */
+  const ITEM = { half: 0, ten: 0, night: 0 }
   let seq = 0
 
   beforeAll(async () => {
@@ -44,6 +46,9 @@ describe('registration and payment', () => {
     })
     userInfo = (await res.json()).data
     const db = new Database(join(svc.dataDir, 'velmora.db'))
+    ITEM.half = itemOf(db, 1, 0)!.id
+    ITEM.ten = itemOf(db, 1, 1)!.id
+    ITEM.night = itemOf(db, 2, 0)!.id
     freeItem = Number(db.prepare("INSERT INTO event_item (event_id, name, price, quantity) VALUES (1, '公益健康跑', 0, 100)").run().lastInsertRowid)
     db.close()
   })
@@ -94,7 +99,7 @@ describe('registration and payment', () => {
   }
 
   it('registers for a paid item, pays in the sandbox after a cancelled try, and finds it under 已完成', async () => {
-    const { page, form } = await openForm(2)
+    const { page, form } = await openForm(ITEM.ten)
     await expect.poll(() => form.locator('[data-role="price"]').textContent()).toBe('￥80')
     await fillBasics(page)
     // a valid resident ID fills the birth date the member has not chosen
@@ -146,7 +151,7 @@ describe('registration and payment', () => {
     await expect.poll(() => page.url()).toContain('/pages/money/paySuccess?type=2')
     expect(await frame(page, '/pages/money/paySuccess').locator('[data-role="title"]').textContent()).toBe('报名成功')
 
-    ;({ page, form } = await openForm(2))
+    ;({ page, form } = await openForm(ITEM.ten))
     await fillBasics(page)
     await form.locator('input[name="discount_code"]').fill('FREE2027')
     await form.locator('[data-role="check-promo"]').click()
@@ -162,7 +167,7 @@ describe('registration and payment', () => {
   })
 
   it('a refused registration keeps everything typed', async () => {
-    const { page, form } = await openForm(2)
+    const { page, form } = await openForm(ITEM.ten)
     const card = await fillBasics(page)
     await form.locator('input[name="discount_code"]').fill('NOPE')
     await form.locator('[data-role="submit"]').click()
@@ -177,7 +182,7 @@ describe('registration and payment', () => {
   })
 
   it('signs in from inside the form and submits with the new token', async () => {
-    const { page } = await openForm(2, false)
+    const { page } = await openForm(ITEM.ten, false)
     await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
     const login = frame(page, '/pages/public/login')
     await login.locator('input[name="mobile"]').fill('13800000000')
@@ -231,7 +236,7 @@ describe('registration and payment', () => {
   })
 
   it('uploads every picked picture, previews and removes one; 护照 shows 国籍', async () => {
-    const { page, form } = await openForm(1)
+    const { page, form } = await openForm(ITEM.half)
     await expect.poll(() => form.locator('[data-role="images"]').textContent()).toContain('健康证明(选填)')
     expect(await form.locator('input[name="nationality"]').count()).toBe(0)
     await form.locator('[data-role="pick-card"]').click()
@@ -258,7 +263,7 @@ describe('registration and payment', () => {
   })
 
   it('suggests teams with the typed text marked, and the hints', async () => {
-    const page = await open(`${FORM}?sportid=2&matchsid=4`)
+    const page = await open(`${FORM}?sportid=2&matchsid=${ITEM.night}`)
     await agree(page)
     const form = frame(page, FORM)
     const team = form.locator('input[name="item_code"]')
@@ -325,7 +330,7 @@ describe('registration and payment', () => {
   })
 
   it('shows the disclaimer page', async () => {
-    const page = await open('/pages/order/order_about?sportid=1&matchsid=1')
+    const page = await open(`/pages/order/order_about?sportid=1&matchsid=${ITEM.half}`)
     await expect.poll(() => frame(page, '/pages/order/order_about').textContent()).toContain('参赛声明')
     await shot(page, 'about')
   })

@@ -10,7 +10,7 @@ export function demoIdNumber(birth: string, seq: number, area = '361002'): strin
 }
 
 /** The nth item of an event, by its order of creation; undefined when the event has fewer. */
-function itemOf(db: Db, eventId: number, nth: number): { id: number; price: number } | undefined {
+export function itemOf(db: Db, eventId: number, nth: number): { id: number; price: number } | undefined {
   return db.prepare('SELECT id, price FROM event_item WHERE event_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(eventId, nth) as
     | { id: number; price: number }
     | undefined

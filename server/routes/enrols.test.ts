@@ -1,19 +1,24 @@
 /** Registration and payment against the real stand-in: validation, quota under concurrency, and payment exactly once. */
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoIdNumber } from '../seed-enrols'
+import { demoIdNumber, itemOf } from '../seed-enrols'
 import { paySign, signed } from '../pay-sign'
 import { startKit, type Kit } from '../test-kit'
 
 let kit: Kit
 let uid: string
 let base: string
+/** The seeded items the tests use: the half marathon (every form field), the night run (a team item), a closed one. */
+const ITEM = { half: 0, night: 0, closed: 0 }
 
 beforeAll(async () => {
   kit = await startKit()
   uid = (await kit.post('/api/login', { phone: '13800000000', password: 'velmora123' })).data.token
   await kit.app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(kit.app.server.address() as AddressInfo).port}`
+  ITEM.half = itemOf(kit.app.db, 1, 0)!.id
+  ITEM.night = itemOf(kit.app.db, 2, 0)!.id
+  ITEM.closed = itemOf(kit.app.db, 6, 0)!.id
 })
 afterAll(() => kit.close())
 
@@ -24,7 +29,7 @@ function form(extra: Record<string, string | number> = {}) {
   return {
     uid,
     sportid: 1,
-    matchsid: 1,
+    matchsid: ITEM.half,
     name: '张三',
     sex: '1',
     car_type: 0,
@@ -59,13 +64,13 @@ async function httpPost(path: string, fields: Record<string, string | number>) {
 
 describe('item settings and promotion codes', () => {
   it('serves the item with its form settings and lists', async () => {
-    const r = await kit.get('/api/enrols/get-matchs', { sportid: 1, matchsid: 1, version: 1009 })
+    const r = await kit.get('/api/enrols/get-matchs', { sportid: 1, matchsid: ITEM.half, version: 1009 })
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ name: '半程马拉松', price: 120, enroll_status: '进行中', is_group: '0' })
     expect(r.data.formlist.images).toEqual({ is_required: 0, title: '健康证明' })
     expect(r.data.nation[1]).toEqual({ value: 1, label: '回族' })
     expect(r.data.statement).toContain('参赛声明')
-    expect((await kit.get('/api/enrols/get-matchs', { sportid: 2, matchsid: 1 })).code).toBe(404)
+    expect((await kit.get('/api/enrols/get-matchs', { sportid: 2, matchsid: ITEM.half })).code).toBe(404)
   })
 
   it('checks promotion codes per event', async () => {
@@ -94,7 +99,7 @@ describe('creating a registration', () => {
     ['a size not in the list', { clothingt: 'XXS' }, '请选择正确的参赛服尺寸'],
     ['an unknown code', { discount_code: 'NOPE' }, '优惠码无效'],
     ['a picture not ours', { images: '/etc/passwd' }, '图片地址无效，请重新上传'],
-    ['an event closed for registration', { sportid: 6, matchsid: 11 }, '该项目当前不在报名时间内'],
+    ['an event closed for registration', { sportid: 6, get matchsid() { return ITEM.closed } }, '该项目当前不在报名时间内'],
   ])('refuses %s and stores nothing', async (_case, extra, msg) => {
     const before = count('SELECT COUNT(*) AS n FROM enrols')
     const r = await kit.post('/api/enrols/create', form(extra))
@@ -134,7 +139,7 @@ describe('creating a registration', () => {
   })
 
   it('creates a new team name for a group item', async () => {
-    const r = await kit.post('/api/enrols/create', { ...form({ sportid: 2, matchsid: 4, item_code: '新成立跑团' }), clothingt: 'M' })
+    const r = await kit.post('/api/enrols/create', { ...form({ sportid: 2, matchsid: ITEM.night, item_code: '新成立跑团' }), clothingt: 'M' })
     expect(r.code).toBe(200)
     expect((await kit.get('/api/enrols/search-team', { sportid: 2, keyword: '新成立' })).data).toHaveLength(1)
   })
