@@ -329,8 +329,16 @@ describe('registration and payment', () => {
     await expect.poll(() => orders.locator('[data-tab="1"] [data-role="registration"]').count()).toBeGreaterThan(0)
   })
 
-  it('shows the disclaimer page', async () => {
-    const page = await open(`/pages/order/order_about?sportid=1&matchsid=${ITEM.half}`)
+  it('shows the disclaimer on the form until read, and on its own page', async () => {
+    let page = await open(`${FORM}?sportid=1&matchsid=${ITEM.half}`)
+    await expect.poll(() => page.locator('[data-role="statement"]').textContent()).toContain('参赛声明')
+    // a tap beside the pop-up does not close it
+    await page.mouse.click(20, 820)
+    await page.clock.runFor(500)
+    expect(await page.locator('[data-role="statement"]').isVisible()).toBe(true)
+    await shot(page, 'form-statement')
+
+    page = await open(`/pages/order/order_about?sportid=1&matchsid=${ITEM.half}`)
     await expect.poll(() => frame(page, '/pages/order/order_about').textContent()).toContain('参赛声明')
     await shot(page, 'about')
   })
