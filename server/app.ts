@@ -10,6 +10,8 @@ import { ApiError, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
+import { registerEnrolRoutes } from './routes/enrols'
+import { registerPayRoutes } from './routes/pay'
 import { registerHomeRoutes } from './routes/apphome'
 import { registerAboutRoutes } from './routes/about'
 import { registerAlbumPage, registerEventRoutes } from './routes/events'
@@ -93,6 +95,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerCollectionRoutes(ctx)
   registerSearchRoutes(ctx)
   registerSharePageRoutes(ctx)
+  registerEnrolRoutes(ctx)
+  registerPayRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

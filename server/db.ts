@@ -165,6 +165,86 @@ CREATE TABLE IF NOT EXISTS site_setting (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS item_form (
+  item_id INTEGER PRIMARY KEY REFERENCES event_item(id) ON DELETE CASCADE,
+  statement TEXT NOT NULL DEFAULT '',
+  formlist TEXT NOT NULL DEFAULT '{}',
+  is_group TEXT NOT NULL DEFAULT '0',
+  nation TEXT NOT NULL DEFAULT '[]',
+  sizearray TEXT,
+  illnessarray TEXT
+);
+CREATE TABLE IF NOT EXISTS enrols (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  sport_id INTEGER NOT NULL,
+  matchs_id INTEGER NOT NULL,
+  enrols_code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  car_type INTEGER NOT NULL,
+  card_code TEXT NOT NULL,
+  nationality TEXT NOT NULL DEFAULT '',
+  nation TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL,
+  fields TEXT NOT NULL DEFAULT '{}',
+  item_code TEXT NOT NULL DEFAULT '',
+  images TEXT,
+  img_status INTEGER NOT NULL DEFAULT 0,
+  discount_code TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  discount REAL NOT NULL DEFAULT 0,
+  money REAL NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  pay_status INTEGER NOT NULL DEFAULT 1,
+  create_time TEXT NOT NULL,
+  pay_time TEXT,
+  postcom TEXT,
+  postname TEXT,
+  postcode TEXT,
+  ach_status INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS enrols_member ON enrols(member_id, id);
+-- One live registration per participant and item; a cancelled one frees the ID number again.
+CREATE UNIQUE INDEX IF NOT EXISTS enrols_live_card ON enrols(matchs_id, card_code) WHERE status <> 3;
+CREATE TABLE IF NOT EXISTS promo_code (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '1',
+  money REAL NOT NULL DEFAULT 0,
+  UNIQUE (sport_id, code)
+);
+CREATE TABLE IF NOT EXISTS team (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  item_code TEXT NOT NULL,
+  UNIQUE (sport_id, item_code)
+);
+CREATE TABLE IF NOT EXISTS ad (
+  id INTEGER PRIMARY KEY,
+  postion INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  link TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pay_order (
+  id INTEGER PRIMARY KEY,
+  enrols_id INTEGER NOT NULL REFERENCES enrols(id) ON DELETE CASCADE,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  prepay_id TEXT NOT NULL UNIQUE,
+  total_fee INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payment (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES pay_order(id) ON DELETE CASCADE,
+  transaction_id TEXT NOT NULL UNIQUE,
+  total_fee INTEGER NOT NULL,
+  paid_at INTEGER NOT NULL
+);
 `
 
 /**

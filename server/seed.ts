@@ -6,6 +6,7 @@ import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
 import { hms, type RunType } from './runs'
+import { seedRegistrations } from './seed-enrols'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
 
@@ -214,6 +215,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedSeason(db, now)
     seedFeed(db)
     seedRuns(db, memberId, now)
+    seedRegistrations(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)

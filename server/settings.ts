@@ -36,6 +36,10 @@ export interface ServiceSettings {
   rateSmsPerHour: number
   /** Text-message codes per phone in 24 hours. */
   smsDailyCap: number
+  /** Payment sandbox: the merchant identity and the key that signs orders and notifications. */
+  payAppId: string
+  payPartnerId: string
+  paySignKey: string
 }
 
 export const APP_VERSION = '2.3.3'
@@ -85,5 +89,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     rateAccountPerMin: Math.round(positive(env.RATE_ACCOUNT_PER_MIN, LIMIT_DEFAULTS.rateAccountPerMin)),
     rateSmsPerHour: Math.round(positive(env.RATE_SMS_PER_HOUR, LIMIT_DEFAULTS.rateSmsPerHour)),
     smsDailyCap: Math.round(positive(env.SMS_DAILY_CAP, LIMIT_DEFAULTS.smsDailyCap)),
+    payAppId: env.PAY_APP_ID || 'wxvelmora0sandbox',
+    payPartnerId: env.PAY_PARTNER_ID || '1900000109',
+    paySignKey: env.PAY_SIGN_KEY || 'velmora-sandbox-sign-key-0000000',
   }
 }

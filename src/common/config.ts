@@ -17,7 +17,8 @@ export const config = {
   downloadPage: setting('VITE_DOWNLOAD_PAGE', 'https://velmora.example/download'),
   feedbackForm: setting('VITE_FEEDBACK_FORM', 'https://velmora.example/feedback'),
   customerServiceChat: setting('VITE_CHAT_LINK', 'https://velmora.example/chat'),
-  parcelTracking: setting('VITE_PARCEL_TRACKING', 'https://velmora.example/track?no='),
+  /** Parcel tracking page; the carrier's number and code go in the query keys `nu` and `com`. */
+  parcelTracking: setting('VITE_PARCEL_TRACKING', 'https://velmora.example/track'),
   cityName: setting('VITE_CITY_NAME', '临川'),
   /** "latitude,longitude" where a map with nothing on it is centred. */
   cityCentre: setting('VITE_CITY_CENTRE', '27.9752,116.3588'),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { chooseImage, NotAnImageError, releaseImage } from './media'
+import { chooseImage, chooseImages, NotAnImageError, releaseImage } from './media'
 
 function pickerInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[data-role="choose-image"]')
@@ -51,5 +51,26 @@ describe('chooseImage', () => {
     pick(new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' }))
     expect((await second)?.file.name).toBe('a.jpg')
     await expect(first).resolves.toBeUndefined()
+  })
+})
+
+describe('chooseImages', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  const png = (name: string) => new File([new Uint8Array([1])], name, { type: 'image/png' })
+
+  it('keeps at most `count` pictures and leaves out other files', async () => {
+    const picking = chooseImages(2)
+    const input = pickerInput()
+    expect(input.multiple).toBe(true)
+    Object.defineProperty(input, 'files', { value: [png('a.png'), new File(['x'], 'b.txt', { type: 'text/plain' }), png('c.png'), png('d.png')] })
+    input.dispatchEvent(new Event('change'))
+    expect((await picking).map((p) => p.file.name)).toEqual(['a.png', 'c.png'])
+  })
+
+  it('resolves no pictures when dismissed', async () => {
+    const picking = chooseImages(4)
+    pickerInput().dispatchEvent(new Event('cancel'))
+    await expect(picking).resolves.toEqual([])
   })
 })

@@ -73,3 +73,38 @@ export function canvasToFile(canvas: HTMLCanvasElement, name = 'image.jpg', type
     )
   })
 }
+
+/**
+ * Lets the member pick up to `count` pictures at once. Resolves [] when dismissed; files that are not
+ * pictures are left out, and only the first `count` are kept.
+ */
+export function chooseImages(count: number, options: ChooseImageOptions = {}): Promise<PickedImage[]> {
+  dismissPending?.()
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = options.accept ?? 'image/*'
+  input.multiple = count > 1
+  if (options.camera) input.setAttribute('capture', 'environment')
+  input.style.display = 'none'
+  input.dataset.role = 'choose-image'
+  document.body.appendChild(input)
+
+  return new Promise((resolve) => {
+    const finish = () => {
+      input.remove()
+      if (dismissPending === dismiss) dismissPending = undefined
+    }
+    const dismiss = () => {
+      finish()
+      resolve([])
+    }
+    dismissPending = dismiss
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, Math.max(0, count))
+      finish()
+      resolve(files.map((file) => ({ file, url: URL.createObjectURL(file) })))
+    })
+    input.addEventListener('cancel', dismiss)
+    input.click()
+  })
+}

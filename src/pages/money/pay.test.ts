@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { adsOf, amountText, orderInfoOf, successTitle } from './pay'
+
+describe('payment screens', () => {
+  it.each([
+    [120, '120.00'],
+    ['29.9', '29.90'],
+    ['', ''],
+    [null, ''],
+    ['abc', ''],
+  ])('shows the amount %j as %j', (v, text) => {
+    expect(amountText(v)).toBe(text)
+  })
+
+  it.each([
+    [{ appid: 'a', sign: 'S' }, '{"appid":"a","sign":"S"}'],
+    ['{"appid":"a"}', '{"appid":"a"}'],
+    ['', null],
+    [null, null],
+  ])('hands the order %j over as %j', (data, text) => {
+    expect(orderInfoOf(data)).toBe(text)
+  })
+
+  it.each([
+    [undefined, '支付成功'],
+    ['1', '支付成功'],
+    ['2', '报名成功'],
+    ['x', '报名成功'],
+  ])('titles the success screen for type %j', (type, title) => {
+    expect(successTitle(type)).toBe(title)
+  })
+
+  it('keeps advertisements with a picture, in the reply order', () => {
+    expect(adsOf([{ image: 'http://h/a.jpg', link: '/x', title: 'A' }, { link: '/y' }, null, { image: 'http://h/b.jpg' }])).toEqual([
+      { image: 'http://h/a.jpg', link: '/x', title: 'A' },
+      { image: 'http://h/b.jpg', link: '', title: '' },
+    ])
+    expect(adsOf({})).toEqual([])
+  })
+})

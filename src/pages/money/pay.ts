@@ -1,0 +1,34 @@
+/** Reading the payment replies. */
+
+/** The amount due as shown, two decimals; '' when it is no number. */
+export function amountText(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n.toFixed(2) : ''
+}
+
+/** The order handed to the payment service: the service's text as it is, an object as JSON text. */
+export function orderInfoOf(data: unknown): string | null {
+  if (typeof data === 'string') return data.trim() ? data : null
+  if (data && typeof data === 'object') return JSON.stringify(data)
+  return null
+}
+
+/** The success screen's title: "支付成功" without `type` or with 1, "报名成功" for any other. */
+export function successTitle(type: unknown): string {
+  const t = typeof type === 'string' ? type.trim() : ''
+  return t === '' || t === '1' ? '支付成功' : '报名成功'
+}
+
+export interface Ad {
+  image: string
+  link: string
+  title: string
+}
+
+/** The advertisements of a reply: entries with a picture; no list when the reply is no success. */
+export function adsOf(data: unknown): Ad[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && typeof (a as { image?: unknown }).image === 'string')
+    .map((a) => ({ image: String(a.image), link: typeof a.link === 'string' ? a.link : '', title: typeof a.title === 'string' ? a.title : '' }))
+}

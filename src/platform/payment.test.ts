@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { parseOrder, requestPayment, sandboxAdapter, setPaymentAdapter } from './payment'
+
+const ORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1700000000, sign: 'S' }
+
+describe('payment facility', () => {
+  it.each([
+    ['a complete order', JSON.stringify(ORDER), true],
+    ['an order without signature', JSON.stringify({ ...ORDER, sign: '' }), false],
+    ['an order missing a field', JSON.stringify({ ...ORDER, prepayid: undefined }), false],
+    ['a field of the wrong kind', JSON.stringify({ ...ORDER, appid: { x: 1 } }), false],
+    ['no JSON', 'appid=wx1', false],
+    ['JSON null', 'null', false],
+  ])('reads %s', (_case, text, complete) => {
+    expect(parseOrder(text) !== null).toBe(complete)
+  })
+
+  it('fails an incomplete order and reports a cancelled sheet, without reaching the cashier', async () => {
+    let asked = 0
+    const adapter = sandboxAdapter(async () => {
+      asked++
+      return false
+    }, 'http://127.0.0.1:9/never')
+    expect(await adapter.pay({ provider: 'wxpay', orderInfo: '{}' })).toMatchObject({ ok: false, reason: 'fail' })
+    expect(asked).toBe(0)
+    expect(await adapter.pay({ provider: 'wxpay', orderInfo: JSON.stringify(ORDER) })).toMatchObject({ ok: false, reason: 'cancel' })
+    expect(asked).toBe(1)
+  })
+
+  it('turns a throwing adapter into a failure', async () => {
+    setPaymentAdapter({ pay: () => Promise.reject(new Error('boom')) })
+    expect(await requestPayment({ provider: 'wxpay', orderInfo: '' })).toEqual({ ok: false, reason: 'fail', message: 'boom' })
+    setPaymentAdapter(sandboxAdapter())
+  })
+})

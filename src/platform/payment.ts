@@ -1,0 +1,127 @@
+/**
+ * The payment service. Screens call requestPayment() and learn only whether the member paid; whether a
+ * registration is paid is the service's business (the provider notifies it). The adapter can be replaced
+ * by a native shell or the provider's web flow; the default is the sandbox provider of the stand-in.
+ */
+import { codeIs, envelopeOf, request } from '@/common/request'
+
+export type PaymentProvider = 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** The signed order as the service made it, as JSON text. */
+  orderInfo: string
+}
+
+export type PaymentResult = { ok: true } | { ok: false; reason: 'cancel' | 'fail'; message: string }
+
+export interface PaymentAdapter {
+  pay(request: PaymentRequest): Promise<PaymentResult>
+}
+
+/** The fields of an app-payment order that the provider's SDK takes. */
+export const ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+export type AppPayOrder = Record<(typeof ORDER_FIELDS)[number], string>
+
+/** The order in `orderInfo`, or null when it is not a complete app-payment order. */
+export function parseOrder(orderInfo: string): AppPayOrder | null {
+  let value: unknown
+  try {
+    value = JSON.parse(orderInfo)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const rec = value as Record<string, unknown>
+  const order = {} as AppPayOrder
+  for (const key of ORDER_FIELDS) {
+    const v = rec[key]
+    if ((typeof v !== 'string' && typeof v !== 'number') || String(v) === '') return null
+    order[key] = String(v)
+  }
+  return order
+}
+
+/** Answers true when the member confirms on the sheet, false when he cancels. */
+export type PaySheet = (order: AppPayOrder) => Promise<boolean>
+
+/** Our own payment sheet over the app, in place of the provider's app. */
+export const domPaySheet: PaySheet = (order) =>
+  new Promise((resolve) => {
+    const root = document.createElement('div')
+    root.className = 'pay-sheet'
+    root.dataset.role = 'pay-sheet'
+    root.innerHTML = `
+      <div class="pay-sheet__mask"></div>
+      <div class="pay-sheet__panel" role="dialog" aria-label="微信支付">
+        <div class="pay-sheet__title">微信支付</div>
+        <div class="pay-sheet__merchant">Velmora体育总会</div>
+        <div class="pay-sheet__line"><span>订单号</span><span class="pay-sheet__no"></span></div>
+        <div class="pay-sheet__note">测试环境：不会产生真实扣款</div>
+        <button type="button" class="pay-sheet__confirm" data-role="pay-confirm">确认付款</button>
+        <button type="button" class="pay-sheet__cancel" data-role="pay-cancel">取消</button>
+      </div>`
+    root.querySelector('.pay-sheet__no')!.textContent = order.prepayid.slice(-12)
+    const style = document.createElement('style')
+    style.textContent = `
+      .pay-sheet { position: fixed; inset: 0; z-index: 3000; }
+      .pay-sheet__mask { position: absolute; inset: 0; background: rgb(0 0 0 / 55%); }
+      .pay-sheet__panel { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; border-radius: 16px 16px 0 0;
+        padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); font-size: 14px; color: #333; }
+      .pay-sheet__title { text-align: center; font-size: 17px; font-weight: 600; }
+      .pay-sheet__merchant { text-align: center; margin: 14px 0 18px; color: #666; }
+      .pay-sheet__line { display: flex; justify-content: space-between; padding: 10px 0; border-top: 1px solid #f0f0f0; color: #888; }
+      .pay-sheet__note { font-size: 12px; color: #aaa; margin: 6px 0 18px; }
+      .pay-sheet__confirm { width: 100%; height: 46px; border: 0; border-radius: 8px; background: #07c160; color: #fff; font-size: 16px; }
+      .pay-sheet__cancel { width: 100%; height: 40px; margin-top: 8px; border: 0; background: none; color: #576b95; font-size: 15px; }`
+    root.appendChild(style)
+    let answered = false
+    const answer = (paid: boolean) => {
+      if (answered) return
+      answered = true
+      root.remove()
+      resolve(paid)
+    }
+    root.querySelector('.pay-sheet__confirm')!.addEventListener('click', () => answer(true))
+    root.querySelector('.pay-sheet__cancel')!.addEventListener('click', () => answer(false))
+    root.querySelector('.pay-sheet__mask')!.addEventListener('click', () => answer(false))
+    document.body.appendChild(root)
+  })
+
+/**
+ * The stand-in's sandbox provider: shows the sheet and, on pay, posts the signed order to the sandbox
+ * cashier, which notifies the service the way the real provider does.
+ */
+export function sandboxAdapter(sheet: PaySheet = domPaySheet, cashier = '/api/pay/sandbox-cashier'): PaymentAdapter {
+  return {
+    async pay({ orderInfo }) {
+      const order = parseOrder(orderInfo)
+      if (!order) return { ok: false, reason: 'fail', message: '订单信息不完整' }
+      if (!(await sheet(order))) return { ok: false, reason: 'cancel', message: '已取消支付' }
+      try {
+        const env = envelopeOf(await request({ url: cashier, method: 'POST', data: order }))
+        if (env && codeIs(env.code, 200)) return { ok: true }
+        return { ok: false, reason: 'fail', message: (env && typeof env.msg === 'string' && env.msg) || '支付失败' }
+      } catch {
+        return { ok: false, reason: 'fail', message: '网络连接失败' }
+      }
+    },
+  }
+}
+
+let adapter: PaymentAdapter = sandboxAdapter()
+
+/** Replaces the payment adapter (a native shell, the provider's web flow, a test double). */
+export function setPaymentAdapter(next: PaymentAdapter): void {
+  adapter = next
+}
+
+/** Asks the payment service to pay an order; never rejects. */
+export async function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
+  if (req.provider !== 'wxpay') return { ok: false, reason: 'fail', message: '不支持的支付方式' }
+  try {
+    return await adapter.pay(req)
+  } catch (e) {
+    return { ok: false, reason: 'fail', message: e instanceof Error ? e.message : '支付失败' }
+  }
+}
