@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { startKit, type Kit } from '../test-kit'
-import { withPreview } from './share-pages'
+import { withPreview } from '../share-preview'
 
 let kit: Kit
 let uid: string
@@ -172,6 +172,7 @@ describe('/api/ajax/search', () => {
 describe('shared article page', () => {
   it('escapes what it puts into the preview tags', () => {
     const html = withPreview('<html><head><title>Velmora</title></head><body></body></html>', {
+      type: 'article',
       title: '"><script>alert(1)</script>',
       description: "a & b 'c'",
       image: 'http://x/p.jpg?a=1&b=2',

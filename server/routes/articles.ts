@@ -1,6 +1,6 @@
 /** Article categories, article lists, one article, and the notices. */
 import { z } from 'zod'
-import { htmlText, type Db } from '../db'
+import type { Db } from '../db'
 import { ok, parse, text, type Ctx } from '../http'
 
 export const ARTICLE_PAGE_SIZE = 10
@@ -104,12 +104,6 @@ export function firstPicture(image: string, content: string): string {
   if (image) return image
   const m = /<img[^>]+src=["']([^"']+)["']/i.exec(content)
   return m ? m[1] : ''
-}
-
-export function summaryOf(content: string, max = 80): string {
-  const plain = htmlText(content)
-  const chars = [...plain]
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : plain
 }
 
 export function getArticle(db: Db, id: number): ArticleRow | undefined {

@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { Db } from '../db'
 import { eventLists, eventRecord } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
+import { absoluteUrl, escapeHtml, summaryOf, withPreview } from '../share-preview'
 
 /** A whole number sent as text; empty or missing means "not given". */
 const optionalId = (label: string) =>
@@ -113,58 +114,17 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
     const id = Number((req.query as Record<string, unknown>).id)
     const event = Number.isSafeInteger(id) && id > 0 ? eventRecord(db, id, settings.now()) : undefined
     const origin = `${req.protocol}://${req.host}`
-    const page = event ? shareMeta(event, origin, `${origin}/h5/pages/match/sharematch?id=${id}`) : ''
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(withHeadMeta(html, page, event?.title))
+    const page = event
+      ? withPreview(html, {
+          type: 'website',
+          title: event.title,
+          description: summaryOf((event as { content?: unknown }).content) || event.title,
+          image: absoluteUrl(origin, event.image),
+          url: `${origin}/h5/pages/match/sharematch?id=${id}`,
+        })
+      : html
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   })
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
-
-/** Plain text of the event's rich description, for the card's summary. */
-export function summaryOf(html: string, max = 120): string {
-  const plain = html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim()
-  return [...plain].length > max ? [...plain].slice(0, max).join('') + '…' : plain
-}
-
-function shareMeta(event: { title: string; content?: unknown; image: string }, origin: string, url: string): string {
-  const description = summaryOf(String(event.content ?? '')) || event.title
-  const image = /^https?:\/\//i.test(event.image) ? event.image : origin + (event.image.startsWith('/') ? '' : '/') + event.image
-  const tags: [string, string, string][] = [
-    ['name', 'description', description],
-    ['property', 'og:type', 'website'],
-    ['property', 'og:site_name', 'Velmora'],
-    ['property', 'og:title', event.title],
-    ['property', 'og:description', description],
-    ['property', 'og:image', image],
-    ['property', 'og:url', url],
-    ['name', 'twitter:card', 'summary_large_image'],
-    ['name', 'twitter:title', event.title],
-    ['name', 'twitter:description', description],
-    ['name', 'twitter:image', image],
-    ['itemprop', 'name', event.title],
-    ['itemprop', 'image', image],
-  ]
-  return tags.map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`).join('\n    ')
-}
-
-/** The app's page with the card's tags (and the event's title) in its head. */
-export function withHeadMeta(html: string, meta: string, title?: string): string {
-  let out = html
-  if (title) out = out.replace(/<title>[\s\S]*?<\/title>/i, () => `<title>${escapeHtml(title)}</title>`)
-  // The app's own description would contradict the card's.
-  if (meta) out = out.replace(/<meta\s+name="description"[^>]*>\s*/i, '').replace(/<\/head>/i, () => `  ${meta}\n  </head>`)
-  return out
 }
 
 /** The stand-in's album or live-broadcast page of an event (what `photo_link` points to). */

@@ -3,33 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
 import type { Ctx } from '../http'
-import { firstPicture, getArticle, summaryOf } from './articles'
-
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-export interface Preview {
-  title: string
-  description: string
-  image: string
-  url: string
-}
-
-/** The app's index page with the preview's title and tags in its head; every value escaped. */
-export function withPreview(indexHtml: string, p: Preview): string {
-  const tags = [
-    `<meta property="og:type" content="article">`,
-    `<meta property="og:title" content="${escapeHtml(p.title)}">`,
-    `<meta property="og:description" content="${escapeHtml(p.description)}">`,
-    `<meta name="description" content="${escapeHtml(p.description)}">`,
-    p.image ? `<meta property="og:image" content="${escapeHtml(p.image)}">` : '',
-    `<meta property="og:url" content="${escapeHtml(p.url)}">`,
-  ]
-    .filter(Boolean)
-    .join('\n    ')
-  const titled = indexHtml.replace(/<title>[\s\S]*?<\/title>/i, `<title>${escapeHtml(p.title)}</title>`)
-  return titled.replace(/<\/head>/i, `    ${tags}\n  </head>`)
-}
+import { absoluteUrl, summaryOf, withPreview } from '../share-preview'
+import { firstPicture, getArticle } from './articles'
 
 const NOT_BUILT = 'Velmora 应用尚未构建 / The app is not built yet.\n'
 
@@ -44,9 +19,10 @@ export function registerSharePageRoutes({ app, db, settings }: Ctx): void {
       const origin = `${req.protocol}://${req.host}`
       const picture = firstPicture(a.image, a.content)
       html = withPreview(html, {
+        type: 'article',
         title: a.title,
-        description: summaryOf(a.content),
-        image: picture ? (/^https?:/i.test(picture) ? picture : origin + (picture.startsWith('/') ? '' : '/') + picture) : '',
+        description: summaryOf(a.content, 80),
+        image: picture ? absoluteUrl(origin, picture) : '',
         url: `${origin}/h5/pages/news/shareshow?id=${a.id}`,
       })
     }
