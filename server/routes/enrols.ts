@@ -7,7 +7,7 @@ import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http
 import { storedPicturePath } from '../pictures'
 import { itemEnrollState, itemSettings, listsOf, registrationDetail, registrationList, yuan, type EnrolsRow, type ItemSettings } from '../enrols'
 import { ID_CARD_MESSAGE, idCardProblem } from '../../src/common/id-card'
-import { ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../../src/common/enrol-lists'
+import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../../src/common/enrol-lists'
 
 const idText = (label: string) =>
   z
@@ -46,22 +46,6 @@ const createForm = z.object({
 })
 type CreateForm = z.infer<typeof createForm>
 
-/** The labels a missing required field is named by in the refusal. */
-const FIELD_LABEL: Record<FormKey, string> = {
-  email: '邮箱',
-  birhday: '出生日期',
-  blood_type: '血型',
-  address: '邮寄地址',
-  clothingt: '参赛服尺寸',
-  contacts: '紧急联系人',
-  contacts_tel: '紧急联系人电话',
-  contacts_address: '紧急联系人地址',
-  illness: '既往病史',
-  discount_code: '优惠码',
-  comp_name: '单位名称',
-  item_code: '团队名称',
-  images: '图片',
-}
 const SENT_AS: Partial<Record<FormKey, keyof CreateForm>> = { email: 'mail' }
 
 const trimmed = (v: string | undefined) => (v ?? '').trim()
@@ -123,7 +107,7 @@ function validate(form: CreateForm, s: ItemSettings) {
   const fields: Record<string, string> = {}
   for (const key of ['email', 'birhday', 'address', 'contacts', 'contacts_tel', 'contacts_address', 'comp_name'] as const) {
     const v = shown(key) ? trimmed(form[SENT_AS[key] ?? (key as Exclude<typeof key, 'email'>)] as string | undefined) : ''
-    if (required(key) && !v) throw new ApiError(`请填写${FIELD_LABEL[key]}`, 400)
+    if (required(key) && !v) throw new ApiError(`请填写${FORM_LABELS[key]}`, 400)
     if (v) fields[key] = v
   }
   if (fields.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new ApiError('请填写正确的邮箱', 400)
@@ -135,13 +119,13 @@ function validate(form: CreateForm, s: ItemSettings) {
   if (trimmed(form.invite_code)) fields.invite_code = trimmed(form.invite_code)
 
   const itemCode = shown('item_code') ? trimmed(form.item_code) : ''
-  if (required('item_code') && !itemCode) throw new ApiError(`请填写${s.formlist.item_code?.title || FIELD_LABEL.item_code}`, 400)
+  if (required('item_code') && !itemCode) throw new ApiError(`请填写${s.formlist.item_code?.title || FORM_LABELS.item_code}`, 400)
   const rawImages = shown('images') ? trimmed(form.images) : ''
   const images = rawImages ? rawImages.split(',').map((p) => p.trim()).filter(Boolean) : []
   if (images.length > MAX_IMAGES) throw new ApiError(`最多上传${MAX_IMAGES}张图片`, 400)
   const stored = images.map((p) => storedPicturePath(p))
   if (stored.some((p) => p === null)) throw new ApiError('图片地址无效，请重新上传', 400)
-  if (required('images') && images.length === 0) throw new ApiError(`请上传${s.formlist.images?.title || FIELD_LABEL.images}`, 400)
+  if (required('images') && images.length === 0) throw new ApiError(`请上传${s.formlist.images?.title || FORM_LABELS.images}`, 400)
   const discountCode = shown('discount_code') ? trimmed(form.discount_code) : ''
   return { name, sex, carType, cardCode, nationality, nation: lists.nation[nation].label, phone, fields, itemCode, images: stored as string[], discountCode }
 }

@@ -50,6 +50,23 @@ export const FORM_KEYS = [
 ] as const
 export type FormKey = (typeof FORM_KEYS)[number]
 
+/** What each field is called, on the form and in the service's refusals. */
+export const FORM_LABELS: Record<FormKey, string> = {
+  email: '邮箱',
+  birhday: '出生日期',
+  blood_type: '血型',
+  address: '邮寄地址',
+  clothingt: '参赛服尺寸',
+  contacts: '紧急联系人',
+  contacts_tel: '紧急联系人电话',
+  contacts_address: '紧急联系人地址',
+  illness: '既往病史',
+  discount_code: '优惠码',
+  comp_name: '单位名称',
+  item_code: '团队名称',
+  images: '图片',
+}
+
 export interface FormSetting {
   is_required: number | string
   title?: string

@@ -1,5 +1,5 @@
 /** Rules of the registration form: settings, labels, checks, the fee, team suggestions and the fields sent. */
-import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ID_CARD, ILLNESSES, listOr, NATIONS, PASSPORT, SIZES, type FormKey, type FormList, type ListEntry } from '@/common/enrol-lists'
+import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, FORM_LABELS, ID_CARD, ILLNESSES, listOr, NATIONS, PASSPORT, SIZES, type FormKey, type FormList, type ListEntry } from '@/common/enrol-lists'
 import { ID_CARD_MESSAGE, idBirthDate, idCardProblem } from '@/common/id-card'
 import { textOf } from '@/common/fields'
 import { PHONE_RULE } from '../public/account-rules'
@@ -55,18 +55,8 @@ export function readSettings(data: unknown): ItemSettings {
   }
 }
 
-const FIXED_LABEL: Partial<Record<FormKey, string>> = {
-  email: '邮箱',
-  birhday: '出生日期',
-  blood_type: '血型',
-  address: '邮寄地址',
-  clothingt: '参赛服尺寸',
-  contacts: '紧急联系人',
-  contacts_tel: '紧急联系人电话',
-  contacts_address: '紧急联系人地址',
-  illness: '既往病史',
-  discount_code: '优惠码',
-}
+/** Fields the item names itself; the others keep their fixed labels. */
+const TITLED_KEYS: ReadonlySet<FormKey> = new Set(['comp_name', 'item_code', 'images'])
 
 /** Whether a `formlist` field shows: its key is present (the team name also needs a group item). */
 export function isShown(s: ItemSettings, key: FormKey): boolean {
@@ -77,7 +67,7 @@ export function isShown(s: ItemSettings, key: FormKey): boolean {
 /** A `formlist` field's label: its own or its `title`, with "*" when required, else "(选填)". */
 export function fieldLabel(s: ItemSettings, key: FormKey): string {
   const setting = s.formlist[key]
-  const base = FIXED_LABEL[key] ?? setting?.title ?? ''
+  const base = (TITLED_KEYS.has(key) ? undefined : FORM_LABELS[key]) ?? setting?.title ?? ''
   return Number(setting?.is_required) === 1 ? `${base}*` : `${base}(选填)`
 }
 
