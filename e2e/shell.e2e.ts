@@ -77,14 +77,18 @@ describe('app shell', () => {
     await expect.poll(() => page.locator('.title-bar__title').textContent()).toBe('找回登录密码')
   })
 
-  it('a route that is not built is refused with a toast and the stack stays; the bell drops its dot', async () => {
+  it('a route that is not built is refused with a toast and the home tab opens; the bell drops its dot', async () => {
+    // The cart stands in the route table, but no screen of the app builds it.
+    const cart = await open('/pages/cart/cart')
+    await expect.poll(() => cart.locator('.van-toast').textContent()).toBe('页面暂未开放')
+    expect(pathOf(cart)).toBe('/pages/index/index')
     const page = await open('/pages/match/xmlist')
-    await page.locator('.title-bar__search').click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toBe('页面暂未开放')
-    expect(pathOf(page)).toBe('/pages/match/xmlist')
     // The bell loses its red dot on tap, and keeps it off while the tab lives.
     await page.locator('.title-bar__btn--bell').click()
-    expect(await page.locator('.title-bar__btn--bell .van-badge--dot').count()).toBe(0)
+    await expect.poll(() => pathOf(page)).toBe('/pages/notice/notice')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/match/xmlist')
+    expect(await page.locator('.page-frame[data-route="/pages/match/xmlist"] .title-bar__btn--bell .van-badge--dot').count()).toBe(0)
     await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '首页' }).click()
     await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '赛事' }).click()
     expect(await page.locator('.page-frame[data-route="/pages/match/xmlist"] .title-bar__btn--bell .van-badge--dot').count()).toBe(0)
@@ -261,8 +265,10 @@ describe('home tab', () => {
     }
   })
 
-  it('without a code detector the scan button says so and opens nothing', async () => {
+  it('without a camera the scan button says so and opens nothing', async () => {
     const page = await app.context.newPage()
+    // A browser without camera access (no media devices at all); a missing code detector no longer matters.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true }))
     try {
       await page.goto(svc.url + '/')
       await waitForApp(page)

@@ -13,6 +13,10 @@ import { registerAlbumPage, registerEventRoutes } from './routes/events'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
 import { registerStaticRoutes } from './routes/static'
+import { registerArticleRoutes } from './routes/articles'
+import { registerCollectionRoutes } from './routes/collection'
+import { registerSearchRoutes } from './routes/search'
+import { registerSharePageRoutes } from './routes/share-pages'
 import { seedIfEmpty } from './seed'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
@@ -69,6 +73,10 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerAboutRoutes(ctx)
   registerEventRoutes(ctx)
   registerAlbumPage(ctx)
+  registerArticleRoutes(ctx)
+  registerCollectionRoutes(ctx)
+  registerSearchRoutes(ctx)
+  registerSharePageRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -211,6 +211,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedArticles(db, now)
     seedSeason(db, now)
     seedFeed(db)
+    seedMoreContent(db, now)
     seedRuns(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
@@ -219,4 +220,49 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     fav.run(memberId, 2, 4, now)
     fav.run(memberId, 2, 7, now)
   })()
+}
+
+const TOPICS: Record<number, string[]> = {
+  11: ['临川城市马拉松', '抚河夜跑节', '梦湖环湖骑行', '线上10公里挑战赛', '新年迎春跑', '青少年田径联赛', '社区健康跑', '秋季21天打卡'],
+  12: ['长距离慢跑', '坡道训练', '核心力量', '跑步呼吸法', '赛前减量', '步频提升', '拉伸放松', '骑行踏频'],
+  13: ['市跑步协会', '骑行协会', '徒步协会', '铁人三项协会', '校园跑团', '夜跑团'],
+  14: ['运动补水', '跑后拉伸', '冬季保暖', '夏季防暑', '睡眠与恢复', '运动营养'],
+}
+const PATTERNS: Record<number, string[]> = {
+  11: ['{t}报名须知', '{t}赛道揭晓', '{t}圆满落幕', '{t}精彩瞬间'],
+  12: ['{t}入门指南', '{t}的五个误区', '一周{t}训练计划'],
+  13: ['{t}招募新会员', '{t}月度活动回顾', '{t}年度表彰'],
+  14: ['{t}小常识', '关于{t}的问与答', '{t}：专家这样说'],
+}
+
+/** Fifty more articles across the categories (some with videos, some not shareable) and notices of every kind. */
+function seedMoreContent(db: Db, now: number): void {
+  const insert = db.prepare(
+    'INSERT INTO article (cid, title, image, content, videolist, status, share, recommend, sportid, created_at) VALUES (?, ?, ?, ?, ?, 2, ?, 0, ?, ?)',
+  )
+  const random = prng(20261224)
+  let n = 0
+  for (let round = 0; n < 50; round++) {
+    for (const cid of [11, 12, 13, 14]) {
+      if (n >= 50) break
+      const topics = TOPICS[cid]
+      const topic = topics[round % topics.length]
+      const pattern = PATTERNS[cid][Math.floor(round / topics.length) % PATTERNS[cid].length]
+      const title = pattern.replace('{t}', topic)
+      const pic = `/seed/news-${(n % 6) + 1}.jpg`
+      const content =
+        `<p>${title}。Velmora体育总会为大家整理了相关信息。</p>` +
+        `<p><img src="${pic}" alt=""></p>` +
+        `<p>本文共${300 + Math.floor(random() * 900)}字，介绍${topic}的要点，欢迎转发给身边的跑友。</p>`
+      const videos = n % 7 === 3 ? JSON.stringify([{ url: '/seed/clip.webm' }]) : '[]'
+      const share = n % 9 === 4 ? 1 : 0
+      const sportid = cid === 11 ? (Math.floor(n / 4) % 6) + 1 : 0
+      insert.run(cid, title, n % 11 === 5 ? '' : pic, content, videos, share, sportid, dateTimeText(now - (n * 13 + 5) * 3600000))
+      n++
+    }
+  }
+  const notice = db.prepare('INSERT INTO notice (title, image, "desc", type, dataid, create_date) VALUES (?, ?, ?, ?, ?, ?)')
+  notice.run('抚河夜跑节名单公示', '/seed/event-2.jpg', '请报名选手核对个人信息', 2, 2, dateTimeText(now - 2 * 86400000))
+  notice.run('跑步协会招募新会员', '/seed/news-4.jpg', '欢迎热爱跑步的你加入', 1, 8, dateTimeText(now - 4 * 86400000))
+  notice.run('会员积分规则调整', '', '积分规则调整详见活动页面', 3, 5, dateTimeText(now - 8 * 86400000))
 }

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { z } from 'zod'
 import type { Db } from '../db'
 import { eventLists, eventRecord } from '../events'
-import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { ApiError, ok, parse, text, type Ctx } from '../http'
 
 /** A whole number sent as text; empty or missing means "not given". */
 const optionalId = (label: string) =>
@@ -104,38 +104,6 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
     if (!record) throw new ApiError('赛事不存在', 404)
     return ok(record)
   })
-
-  // The event's articles ("赛事动态"). Other article lists share this path and add their own fields.
-  app.get('/api/article/list', async (req) => {
-    const q = parse(z.object({ sportid: optionalId('sportid'), status: optionalId('status'), page: optionalId('page') }).loose(), req.query)
-    if (q.sportid === undefined) return { ...ok([], '成功', '0'), pagecount: 0 }
-    const rows = db
-      .prepare(
-        `SELECT id, title, image, created_at FROM article WHERE sportid = ? AND status = ?
-         ORDER BY created_at DESC, id DESC LIMIT 50`,
-      )
-      .all(q.sportid, q.status ?? 2) as { id: number; title: string; image: string; created_at: string }[]
-    const data = rows.map(({ created_at, ...r }) => ({ ...r, create_date: created_at, show_create_date: created_at.slice(0, 10) }))
-    return { ...ok(data, '成功', '0'), pagecount: data.length ? 1 : 0 }
-  })
-
-  const collect = async (req: { query: unknown; body?: unknown }) => {
-    const input = { ...(req.query as object), ...((req.body as object | undefined) ?? {}) }
-    const q = parse(z.object({ uid: uidField, id: requiredId('id'), type: z.enum(['1', '2'], { error: '参数错误：type' }) }), input)
-    const m = memberOf(db, q.uid)
-    const kind = Number(q.type)
-    const table = kind === 1 ? 'event' : 'article'
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(q.id)) throw new ApiError(kind === 1 ? '赛事不存在' : '文章不存在', 404)
-    const turned = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM favorite WHERE member_id = ? AND kind = ? AND target_id = ?').run(m.id, kind, q.id)
-      if (removed.changes > 0) return 0
-      db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(m.id, kind, q.id, settings.now())
-      return 1
-    })()
-    return ok({ type: turned }, turned ? '添加成功' : '取消成功')
-  }
-  app.get('/api/member/add-collection', collect)
-  app.post('/api/member/add-collection', collect)
 
   // A shared event link opens the web edition; its head carries the event's preview card for chat apps.
   app.get('/h5/pages/match/sharematch', async (req, reply) => {

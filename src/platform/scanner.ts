@@ -1,6 +1,7 @@
 /**
  * QR code scanner: the rear camera in a full-screen layer, decoded by the browser's own
- * BarcodeDetector (Chrome on Android has it; most desktop browsers and iOS Safari do not).
+ * BarcodeDetector where it reads QR codes (Chrome on Android), else by ZXing in WebAssembly
+ * (iOS Safari, desktop Firefox), loaded on the first scan. A picture from the album can be decoded too.
  */
 
 export class ScannerUnavailableError extends Error {
@@ -13,23 +14,58 @@ interface DetectedCode {
   rawValue: string
 }
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>
+  detect(source: ImageBitmapSource): Promise<DetectedCode[]>
 }
-type DetectorClass = new (options: { formats: string[] }) => Detector
+type DetectorClass = (new (options: { formats: string[] }) => Detector) & { getSupportedFormats?: () => Promise<string[]> }
 
 /** How often a camera frame is handed to the detector. */
 export const SCAN_INTERVAL_MS = 200
 
-function detectorClass(): DetectorClass | undefined {
-  const C = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector
-  return typeof C === 'function' ? (C as DetectorClass) : undefined
+async function nativeDetector(): Promise<DetectorClass | undefined> {
+  const C = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector as DetectorClass | undefined
+  if (typeof C !== 'function') return undefined
+  try {
+    const formats = (await C.getSupportedFormats?.()) ?? ['qr_code']
+    return formats.includes('qr_code') ? C : undefined
+  } catch {
+    return undefined
+  }
 }
 
+/** The browser's detector when it reads QR codes, else the WebAssembly one. */
+export async function detectorClass(): Promise<DetectorClass> {
+  const native = await nativeDetector()
+  if (native) return native
+  const { BarcodeDetector } = await import('./scanner-polyfill')
+  return BarcodeDetector as unknown as DetectorClass
+}
+
+/** The text of the first code found in a picture, or null. */
+export async function decodePicture(picture: Blob, detector?: Detector): Promise<string | null> {
+  const d = detector ?? new (await detectorClass())({ formats: ['qr_code'] })
+  const bitmap = await createImageBitmap(picture)
+  try {
+    const found = (await d.detect(bitmap)).find((c) => typeof c?.rawValue === 'string' && c.rawValue !== '')
+    return found ? found.rawValue : null
+  } finally {
+    bitmap.close?.()
+  }
+}
+
+/** A camera is all the scanner needs; the decoder comes with the app. */
 export function canScan(): boolean {
-  return !!detectorClass() && typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia
+  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia
 }
 
-function buildLayer(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+interface Layer {
+  root: HTMLElement
+  video: HTMLVideoElement
+  cancel: HTMLButtonElement
+  album: HTMLInputElement
+  hint: HTMLElement
+}
+
+function buildLayer(): Layer {
   const root = document.createElement('div')
   root.className = 'qr-scanner'
   root.setAttribute('role', 'dialog')
@@ -44,28 +80,42 @@ function buildLayer(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTM
     'position:relative;width:64vw;height:64vw;border:2px solid #03bc75;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)'
   const hint = document.createElement('p')
   hint.textContent = '将二维码放入框内，即可自动扫描'
+  hint.dataset.role = 'scan-hint'
   hint.style.cssText = 'position:relative;margin-top:20px;color:#fff;font-size:14px'
+  const bar = document.createElement('div')
+  bar.style.cssText =
+    'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom) + 48px);display:flex;justify-content:center;gap:20px'
+  const button = 'padding:10px 28px;border:1px solid rgba(255,255,255,.7);border-radius:22px;background:transparent;color:#fff;font-size:16px'
+  const albumLabel = document.createElement('label')
+  albumLabel.textContent = '从相册选择'
+  albumLabel.dataset.role = 'scan-album'
+  albumLabel.style.cssText = button
+  const album = document.createElement('input')
+  album.type = 'file'
+  album.accept = 'image/*'
+  album.style.display = 'none'
+  albumLabel.append(album)
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.dataset.role = 'scan-cancel'
-  cancel.style.cssText =
-    'position:absolute;bottom:calc(env(safe-area-inset-bottom) + 48px);padding:10px 36px;border:1px solid rgba(255,255,255,.7);border-radius:22px;background:transparent;color:#fff;font-size:16px'
-  root.append(video, frame, hint, cancel)
-  return { root, video, cancel }
+  cancel.style.cssText = button
+  bar.append(albumLabel, cancel)
+  root.append(video, frame, hint, bar)
+  return { root, video, cancel, album, hint }
 }
 
 /**
  * Opens the scanner; resolves with the first code's text, or null when the member cancels.
- * Rejects with ScannerUnavailableError where the browser has no detector or camera access, and
- * with the camera's own error when the member refuses it.
+ * Rejects with ScannerUnavailableError where the browser has no camera access, and with the
+ * camera's own error when the member refuses it.
  */
 export async function scanCode(): Promise<string | null> {
-  const Detector = detectorClass()
-  if (!Detector || !canScan()) throw new ScannerUnavailableError()
+  if (!canScan()) throw new ScannerUnavailableError()
+  const Detector = await detectorClass()
   const detector = new Detector({ formats: ['qr_code'] })
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-  const { root, video, cancel } = buildLayer()
+  const { root, video, cancel, album, hint } = buildLayer()
   document.body.append(root)
   video.srcObject = stream
 
@@ -92,6 +142,18 @@ export async function scanCode(): Promise<string | null> {
       }
       if (!done) timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS)
     }
+    album.addEventListener('change', async () => {
+      const file = album.files?.[0]
+      album.value = ''
+      if (!file) return
+      try {
+        const text = await decodePicture(file, detector)
+        if (text) return finish(text)
+      } catch {
+        // Not a picture the browser can read: the same as a picture without a code.
+      }
+      hint.textContent = '未识别到二维码，请换一张图片'
+    })
     cancel.addEventListener('click', () => finish(null))
     void video.play().catch(() => {})
     timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS)

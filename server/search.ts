@@ -1,0 +1,135 @@
+/**
+ * Search over the full-text index of articles and events. Keywords of three or more characters go
+ * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
+ * among the one- and two-character pieces of the titles (the `_gram` tables).
+ */
+import type { Db } from './db'
+
+export const SEARCH_PAGE_SIZE = 10
+
+export type SearchKind = 0 | 1 | 2 | 3
+
+export interface SearchEntry {
+  id: number
+  image: string
+  name: string
+  desc: string
+  astas: string
+  sportid?: number
+  assoid?: number
+  articleid?: number
+  venueid?: number
+}
+
+export interface SearchPage {
+  data: SearchEntry[]
+  pagecount: number
+  total: number
+}
+
+/** A keyword as one FTS5 phrase: quotes doubled, so no operator or column filter gets through. */
+export const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+
+
+const charCount = (s: string) => [...s].length
+
+interface Hit {
+  id: number
+  title: string
+  image: string
+  sub: string
+  date: string
+  extra: string
+}
+
+interface KindSource {
+  fts: string
+  /** FROM <table> JOIN <fts> f ON f.rowid = <table>.id, with the visibility filter as the last WHERE term. */
+  from: string
+  /** The same over the title pieces: FROM <gram> g JOIN <table> …, g.gram bound first. */
+  gramFrom: string
+  titleColumn: string
+  columns: string
+  dateColumn: string
+  entry(hit: Hit): SearchEntry
+}
+
+const SOURCES: Partial<Record<SearchKind, KindSource>> = {
+  0: {
+    fts: 'event_fts',
+    from: 'event e JOIN event_fts f ON f.rowid = e.id WHERE 1 = 1',
+    gramFrom: 'event_gram g JOIN event e ON e.id = g.doc WHERE g.gram = ?',
+    titleColumn: 'e.title',
+    columns: "e.id, e.title, e.image, e.address AS sub, e.sport_start AS date, e.city_name AS extra",
+    dateColumn: 'e.sport_start',
+    entry: (h) => ({
+      id: h.id,
+      image: h.image,
+      name: h.title,
+      desc: `比赛时间：${h.date.slice(0, 10)}`,
+      astas: `比赛地点：${[h.extra, h.sub].filter(Boolean).join(' ')}`,
+      sportid: h.id,
+    }),
+  },
+  2: {
+    fts: 'article_fts',
+    from: 'article a JOIN article_fts f ON f.rowid = a.id LEFT JOIN article_cate c ON c.id = a.cid WHERE a.status = 2',
+    gramFrom: 'article_gram g JOIN article a ON a.id = g.doc LEFT JOIN article_cate c ON c.id = a.cid WHERE g.gram = ? AND a.status = 2',
+    titleColumn: 'a.title',
+    columns: "a.id, a.title, a.image, IFNULL(c.name, '') AS sub, a.created_at AS date, '' AS extra",
+    dateColumn: 'a.created_at',
+    entry: (h) => ({
+      id: h.id,
+      image: h.image,
+      name: h.title,
+      desc: h.sub,
+      astas: `发表于 ${h.date.slice(0, 10)}`,
+      articleid: h.id,
+    }),
+  },
+}
+
+/** Whether a table exists (associations and venues come with a later part of the service). */
+function hasTable(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
+}
+
+/**
+ * One page of results of one kind. Ranked by where the keyword stands (title before body), then by
+ * the index's match quality (bm25), then newest first.
+ */
+export function search(db: Db, kind: SearchKind, keywords: string, page: number, pageSize = SEARCH_PAGE_SIZE): SearchPage {
+  const keyword = keywords.trim()
+  const source = SOURCES[kind]
+  if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
+  const offset = (Math.max(1, page) - 1) * pageSize
+  if (charCount(keyword) < 3) {
+    const gram = keyword.toLowerCase()
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.gramFrom}`).get(gram) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT ${source.columns} FROM ${source.gramFrom}
+         ORDER BY instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC LIMIT ? OFFSET ?`,
+      )
+      .all(gram, gram, pageSize, offset) as Hit[]
+    return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+  }
+  const phrase = ftsPhrase(keyword)
+  const where = `AND f.${source.fts} MATCH ?`
+  const order = `(instr(f.title, ?) = 0) ASC, bm25(${source.fts}, 4.0, 1.0) ASC, ${source.dateColumn} DESC, f.rowid DESC`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.from} ${where}`).get(phrase) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT ${source.columns} FROM ${source.from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(phrase, keyword, pageSize, offset) as Hit[]
+  return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+}
+
+/** Titles that contain what the member has typed so far, best first. */
+export function suggest(db: Db, kind: SearchKind, keywords: string, limit = 8): string[] {
+  const kinds: SearchKind[] = kind === 0 ? [0, 2] : [kind]
+  const names: string[] = []
+  for (const k of kinds) {
+    for (const e of search(db, k, keywords, 1, limit).data) if (!names.includes(e.name)) names.push(e.name)
+  }
+  return names.slice(0, limit)
+}
