@@ -17,6 +17,7 @@ import { registerArticleRoutes } from './routes/articles'
 import { registerCollectionRoutes } from './routes/collection'
 import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
+import { registerDirectoryRoutes } from './routes/directory'
 import { seedIfEmpty } from './seed'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
@@ -77,6 +78,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerCollectionRoutes(ctx)
   registerSearchRoutes(ctx)
   registerSharePageRoutes(ctx)
+  registerDirectoryRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { applyDirectorySchema } from './directory'
 
 export type Db = Database.Database
 
@@ -205,6 +206,7 @@ export function openDb(dataDir: string): Db {
   db.transaction(() => addMissingColumns(db))()
   db.exec(EVENT_INDEXES)
   applyContentSchema(db)
+  applyDirectorySchema(db)
   // Schema version 1; a later change adds numbered upgrade steps from this number.
   if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1')
   return db

@@ -5,6 +5,7 @@ import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
+import { seedDirectory } from './seed-directory'
 import { hms, type RunType } from './runs'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
@@ -212,6 +213,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedSeason(db, now)
     seedFeed(db)
     seedMoreContent(db, now)
+    seedDirectory(db, now)
     seedRuns(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
