@@ -18,6 +18,7 @@ import { registerCollectionRoutes } from './routes/collection'
 import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
+import { registerBindingRoutes } from './routes/binding'
 import { seedIfEmpty } from './seed'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
@@ -79,6 +80,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerSearchRoutes(ctx)
   registerSharePageRoutes(ctx)
   registerDirectoryRoutes(ctx)
+  registerBindingRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { applyDirectorySchema } from './directory'
+import { applyBindingSchema } from './binding'
 
 export type Db = Database.Database
 
@@ -207,6 +208,7 @@ export function openDb(dataDir: string): Db {
   db.exec(EVENT_INDEXES)
   applyContentSchema(db)
   applyDirectorySchema(db)
+  applyBindingSchema(db)
   // Schema version 1; a later change adds numbered upgrade steps from this number.
   if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1')
   return db

@@ -1,5 +1,5 @@
 /** FIT activity files of a run made with Garmin's SDK encoder: the shipped fixture, the seed and the sandbox's uploads. */
-import { Encoder, Profile } from '@garmin/fitsdk'
+import { Encoder, Profile, type Mesg } from '@garmin/fitsdk'
 
 export interface FitRunOptions {
   startMs: number
@@ -15,6 +15,9 @@ export interface FitRunOptions {
 
 const DEG_SEMICIRCLE = 2 ** 31 / 180
 
+/** Field values by the profile's field names; the encoder checks them against the profile. */
+const mesg = (fields: Record<string, unknown>) => fields as Mesg
+
 /** A straight run north-east from (lat, lng) at a steady speed, one record every `everyS` seconds. */
 export function encodeFitRun(o: FitRunOptions): Uint8Array {
   const every = o.everyS ?? 5
@@ -22,24 +25,24 @@ export function encodeFitRun(o: FitRunOptions): Uint8Array {
   const start = new Date(o.startMs)
   const end = new Date(o.startMs + durationS * 1000)
   const encoder = new Encoder()
-  encoder.onMesg(Profile.MesgNum.FILE_ID, { manufacturer: 'development', product: 0, timeCreated: start, type: 'activity', serialNumber: 1234 })
+  encoder.onMesg(Profile.MesgNum.FILE_ID, mesg({ manufacturer: 'development', product: 0, timeCreated: start, type: 'activity', serialNumber: 1234 }))
   const metresPerDegLat = 111320
   const metresPerDegLng = 111320 * Math.cos((o.lat * Math.PI) / 180)
   for (let t = 0; t <= durationS; t += every) {
     const d = Math.min(o.distanceM, t * o.speedMs)
     const step = d / Math.SQRT2
-    encoder.onMesg(Profile.MesgNum.RECORD, {
+    encoder.onMesg(Profile.MesgNum.RECORD, mesg({
       timestamp: new Date(o.startMs + t * 1000),
       positionLat: Math.round((o.lat + step / metresPerDegLat) * DEG_SEMICIRCLE),
       positionLong: Math.round((o.lng + step / metresPerDegLng) * DEG_SEMICIRCLE),
       distance: d,
       speed: o.speedMs,
       cadence: 85,
-    })
+    }))
   }
   const strides = Math.round((durationS / 60) * 85)
-  encoder.onMesg(Profile.MesgNum.LAP, { messageIndex: 0, timestamp: end, startTime: start, totalElapsedTime: durationS, totalTimerTime: durationS, totalDistance: o.distanceM })
-  encoder.onMesg(Profile.MesgNum.SESSION, {
+  encoder.onMesg(Profile.MesgNum.LAP, mesg({ messageIndex: 0, timestamp: end, startTime: start, totalElapsedTime: durationS, totalTimerTime: durationS, totalDistance: o.distanceM }))
+  encoder.onMesg(Profile.MesgNum.SESSION, mesg({
     messageIndex: 0,
     timestamp: end,
     startTime: start,
@@ -51,8 +54,8 @@ export function encodeFitRun(o: FitRunOptions): Uint8Array {
     subSport: 'generic',
     firstLapIndex: 0,
     numLaps: 1,
-  })
-  encoder.onMesg(Profile.MesgNum.ACTIVITY, { timestamp: end, numSessions: 1, totalTimerTime: durationS, type: 'manual', event: 'activity', eventType: 'stop' })
+  }))
+  encoder.onMesg(Profile.MesgNum.ACTIVITY, mesg({ timestamp: end, numSessions: 1, totalTimerTime: durationS, type: 'manual', event: 'activity', eventType: 'stop' }))
   return encoder.close()
 }
 
