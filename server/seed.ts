@@ -6,6 +6,7 @@ import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
 import { seedDirectory } from './seed-directory'
+import { seedSyncedWorkouts } from './seed-devices'
 import { hms, type RunType } from './runs'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
@@ -215,6 +216,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedMoreContent(db, now)
     seedDirectory(db, now)
     seedRuns(db, memberId, now)
+    seedSyncedWorkouts(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)
