@@ -175,7 +175,19 @@ input[type=text]{box-sizing:border-box;width:100%;padding:10px;border:1px solid 
 <form method="post" action="/sandbox/${provider}/oauth/decide">${hidden}
 <label for="account">${name}账号</label><input type="text" id="account" name="account" value="demo-${provider}" maxlength="100" required>
 <div class="row"><button class="deny" name="decision" value="deny">拒绝</button><button class="allow" name="decision" value="allow">授权</button></div>
-</form></main></body></html>`
+</form></main>
+<script>
+// Inside the app's web view a form post would add a history entry to the frame, and the app's back
+// handling would then step the frame instead of the app: decide by fetch and replace the page.
+const form = document.querySelector('form')
+form.addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const body = new URLSearchParams(new FormData(form, e.submitter))
+  const res = await fetch(form.action, { method: 'POST', body, headers: { accept: 'application/json' } })
+  const next = (await res.json().catch(() => ({}))).redirect
+  if (typeof next === 'string') location.replace(next)
+})
+</script></body></html>`
   }
 
   app.get('/sandbox/:provider/oauth/authorize', async (req, reply) => {
@@ -192,10 +204,12 @@ input[type=text]{box-sizing:border-box;width:100%;padding:10px;border:1px solid 
     if (!q.success || !redirectAllowed(provider, q.data.redirect_uri, req)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
     const back = new URL(q.data.redirect_uri)
     back.searchParams.set('state', q.data.state)
+    // The consent page's script asks for the address as JSON; a plain form post is redirected.
+    const goBack = (href: string) => (String(req.headers.accept ?? '').includes('application/json') ? reply.send({ redirect: href }) : reply.redirect(href))
     const account = typeof body.account === 'string' ? body.account.trim().slice(0, 100) : ''
     if (body.decision !== 'allow' || !account) {
       back.searchParams.set('error', 'access_denied')
-      return reply.redirect(back.href)
+      return goBack(back.href)
     }
     const code = randomToken(24)
     db.prepare('INSERT INTO sandbox_code (code, provider, account, client_id, redirect_uri, challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -208,7 +222,7 @@ input[type=text]{box-sizing:border-box;width:100%;padding:10px;border:1px solid 
       settings.now() + CODE_TTL_MS,
     )
     back.searchParams.set('code', code)
-    return reply.redirect(back.href)
+    return goBack(back.href)
   })
 
   app.post('/sandbox/:provider/oauth/token', async (req, reply) => {
