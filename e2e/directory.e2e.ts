@@ -169,8 +169,9 @@ describe('associations, venues, favourites and follows', () => {
     await shot(page, 'association-intro')
 
     await detail.locator('[role="tab"]', { hasText: '协会动态' }).click()
-    await expect.poll(() => detail.locator('[data-role="articles"] .article').count()).toBe(3)
-    expect(await detail.locator('[data-role="articles"]').textContent()).toContain('临川区跑步协会会员大会召开')
+    const own = (await (await fetch(`${svc.url}/api/article/list?type=1&user_id=1&status=2`)).json()) as { data: { title: string }[] }
+    expect(own.data.length).toBeGreaterThan(0)
+    await expect.poll(() => detail.locator('[data-role="articles"] .article h3').allTextContents()).toEqual(own.data.map((a) => a.title))
     await shot(page, 'association-articles')
 
     await detail.locator('[role="tab"]', { hasText: '最新赛事' }).click()

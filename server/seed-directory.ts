@@ -43,14 +43,12 @@ export function seedDirectory(db: Db, now: number): void {
   // Every event is run by one of the associations.
   db.prepare('UPDATE event SET association_id = ((id - 1) % ?) + 1').run(ASSOCIATIONS.length)
   const article = db.prepare(
-    "INSERT INTO article (cid, title, image, content, status, share, recommend, user_id, is_setting, created_at) VALUES (?, ?, ?, ?, 2, 1, 0, ?, ?, ?)",
+    "INSERT INTO article (cid, title, image, content, status, share, recommend, user_id, is_setting, created_at) VALUES (?, ?, ?, ?, 2, 0, 0, ?, ?, ?)",
   )
-  ASSOCIATIONS.forEach(([name], i) => {
-    for (const [k, topic] of ['月度训练营开营', '会员大会召开', '公益健身进社区'].entries()) {
-      const title = `${name}${topic}`
-      article.run(13, title, picture(i + k), `<p>${title}。</p><p>欢迎会员和市民踊跃参加。</p>`, i + 1, 0, dateTimeText(now - (i * 3 + k + 1) * 43200000))
-    }
-  })
+  // The articles of "协会动态" are the associations' own news, shared out in turn.
+  const news = db.prepare('SELECT id FROM article WHERE cid = 13 ORDER BY id').all() as { id: number }[]
+  const owner = db.prepare('UPDATE article SET user_id = ? WHERE id = ?')
+  news.forEach((a, i) => owner.run((i % ASSOCIATIONS.length) + 1, a.id))
   GUIDES.forEach((title, i) => {
     const content = `<p>${title}：打开手机“设置”，找到应用管理，选择Velmora，允许后台运行和自启动，关闭省电优化。</p>`
     article.run(11, title, '', content, 0, 1, dateTimeText(now - (i + 1) * 86400000 * 30))

@@ -22,7 +22,9 @@ describe('associations', () => {
     const events = await kit.get('/api/sport/sport-all', { uid: '1' })
     expect(events.data.length).toBeGreaterThan(0)
     const articles = await kit.get('/api/article/list', { type: 1, user_id: 1, status: 2 })
-    expect(articles.data.map((a: { title: string }) => a.title)).toContain('临川区跑步协会会员大会召开')
+    expect(articles.data.length).toBeGreaterThan(0)
+    const owners = articles.data.map((a: { id: number }) => kit.app.db.prepare('SELECT user_id FROM article WHERE id = ?').get(a.id))
+    expect(new Set(owners.map((o: { user_id: number }) => o.user_id))).toEqual(new Set([1]))
   })
 
   it.each([['id', '0x1'], ['id', '']])('refuses a malformed %s %j', async (_k, id) => {
