@@ -61,6 +61,11 @@ describe('news, notices and search', () => {
     return openRoute(app, svc.url, route, { storage })
   }
   const api = async (path: string) => (await fetch(svc.url + path)).json()
+  /** The id of the seeded article with this title (ids depend on the order the seed fills the tables in). */
+  const articleIdOf = async (title: string): Promise<number> => {
+    const res = (await api(`/api/ajax/search?type=2&keywords=${encodeURIComponent(title)}`)) as { data: { name: string; articleid: number }[] }
+    return res.data.find((e) => e.name === title)!.articleid
+  }
 
   it('the bell opens the notices, and each kind of notice opens its screen or nothing', async () => {
     const page = await open('/pages/index/index')
@@ -145,7 +150,8 @@ describe('news, notices and search', () => {
 
   it('a favourite toggles with its toasts and shows in the stand-in; signed out it opens the login', async () => {
     const signedIn = { userInfo: { token, username: '演示会员' } }
-    const page = await open('/pages/news/show?id=16', signedIn)
+    const id = await articleIdOf('运动补水小常识')
+    const page = await open(`/pages/news/show?id=${id}`, signedIn)
     const show = frame(page, '/pages/news/show')
     await expect.poll(() => show.locator('[data-role="title"]').textContent()).toBe('运动补水小常识')
     expect(await show.locator('[data-role="videos"] video').count()).toBe(1)
@@ -162,7 +168,7 @@ describe('news, notices and search', () => {
     await expect.poll(() => toast(page).textContent()).toBe('添加收藏成功')
     await expect.poll(() => fav.textContent()).toContain('已收藏')
     expect(await inCollection()).toBe(before + 1)
-    expect((await api(`/api/article/get-article?id=16&uid=${token}`)).data.is_fav).toBe(1)
+    expect((await api(`/api/article/get-article?id=${id}&uid=${token}`)).data.is_fav).toBe(1)
     await fav.click()
     await expect.poll(() => toast(page).textContent()).toBe('取消收藏成功')
     await expect.poll(() => fav.textContent()).not.toContain('已收藏')
@@ -183,15 +189,16 @@ describe('news, notices and search', () => {
   })
 
   it('an article with share 1 says it cannot be shared; another opens the share sheet', async () => {
-    expect((await api('/api/article/get-article?id=17')).data.share).toBe(1)
-    const page = await open('/pages/news/show?id=17')
+    const noShare = await articleIdOf('抚河夜跑节报名须知')
+    expect((await api(`/api/article/get-article?id=${noShare}`)).data.share).toBe(1)
+    const page = await open(`/pages/news/show?id=${noShare}`)
     const show = frame(page, '/pages/news/show')
     await expect.poll(() => show.locator('[data-role="title"]').count()).toBe(1)
     await show.locator('.title-bar__btn--share').click()
     await expect.poll(() => toast(page).textContent()).toBe('暂不支持分享，谢谢关注')
     expect(await page.locator('[data-testid="share-sheet"]').count()).toBe(0)
 
-    const other = await open('/pages/news/show?id=16')
+    const other = await open(`/pages/news/show?id=${await articleIdOf('运动补水小常识')}`)
     const o = frame(other, '/pages/news/show')
     await expect.poll(() => o.locator('[data-role="title"]').count()).toBe(1)
     await o.locator('.title-bar__btn--share').click()
@@ -236,7 +243,8 @@ describe('news, notices and search', () => {
     await input.press('Enter')
     await expect.poll(() => pathOf(page)).toBe('/pages/search/list')
     const list = frame(page, '/pages/search/list')
-    expect(await list.locator('.van-tab').allTextContents()).toEqual(['赛事', '协会', '动态', '场馆'])
+    // The page's chunk may still be loading when the address changes.
+    await expect.poll(() => list.locator('.van-tab').allTextContents()).toEqual(['赛事', '协会', '动态', '场馆'])
     await expect.poll(() => list.locator('.pane[data-pane="0"] .entry h3').first().textContent()).toBe('2027临川半程马拉松')
     await shot(page, 'search-results')
 

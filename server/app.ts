@@ -22,6 +22,8 @@ import { registerArticleRoutes } from './routes/articles'
 import { registerCollectionRoutes } from './routes/collection'
 import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
+import { registerDirectoryRoutes } from './routes/directory'
+import { registerBindingRoutes } from './routes/binding'
 import { seedIfEmpty } from './seed'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
@@ -97,6 +99,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerSharePageRoutes(ctx)
   registerEnrolRoutes(ctx)
   registerPayRoutes(ctx)
+  registerDirectoryRoutes(ctx)
+  registerBindingRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { applyDirectorySchema } from './directory'
+import { applyBindingSchema } from './binding'
 
 export type Db = Database.Database
 
@@ -296,6 +298,8 @@ export function openDb(dataDir: string): Db {
   db.transaction(() => addMissingColumns(db))()
   db.exec(EVENT_INDEXES)
   applyContentSchema(db)
+  applyDirectorySchema(db)
+  applyBindingSchema(db)
   return db
 }
 

@@ -87,6 +87,31 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
       articleid: h.id,
     }),
   },
+  1: {
+    fts: 'association_fts',
+    from: 'association s JOIN association_fts f ON f.rowid = s.id WHERE 1 = 1',
+    gramFrom: 'association_gram g JOIN association s ON s.id = g.doc WHERE g.gram = ?',
+    titleColumn: 's.name',
+    columns: "s.id, s.name AS title, s.image, s.address AS sub, s.sort AS date, s.phone AS extra",
+    dateColumn: 's.sort',
+    entry: (h) => ({ id: h.id, image: h.image, name: h.title, desc: h.sub, astas: h.extra ? `电话：${h.extra}` : '', assoid: h.id }),
+  },
+  3: {
+    fts: 'venue_fts',
+    from: 'venue v JOIN venue_fts f ON f.rowid = v.id WHERE 1 = 1',
+    gramFrom: 'venue_gram g JOIN venue v ON v.id = g.doc WHERE g.gram = ?',
+    titleColumn: 'v.title',
+    columns: "v.id, v.title, v.image, v.address AS sub, v.sort AS date, v.enroll_start || '-' || v.enroll_end AS extra",
+    dateColumn: 'v.sort',
+    entry: (h) => ({
+      id: h.id,
+      image: h.image.split(',')[0]?.trim() ?? '',
+      name: h.title,
+      desc: `地址：${h.sub}`,
+      astas: `营业时间：${h.extra}`,
+      venueid: h.id,
+    }),
+  },
 }
 
 /** Whether a table exists (associations and venues come with a later part of the service). */

@@ -5,6 +5,8 @@ import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
+import { seedDirectory } from './seed-directory'
+import { seedSyncedWorkouts } from './seed-devices'
 import { hms, type RunType } from './runs'
 import { seedRegistrations } from './seed-enrols'
 import type { ServiceSettings } from './settings'
@@ -214,8 +216,10 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedMoreContent(db, now)
     seedSeason(db, now)
     seedFeed(db)
+    seedDirectory(db, now)
     seedRuns(db, memberId, now)
     seedRegistrations(db, memberId, now)
+    seedSyncedWorkouts(db, memberId, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)

@@ -50,7 +50,7 @@ describe('/api/article lists and records', () => {
     const expected = db().prepare('SELECT id FROM article WHERE sportid = 2 AND status = 2').all() as { id: number }[]
     expect(byEvent.data.map((e: { id: number }) => e.id).sort()).toEqual(expected.map((e) => e.id).sort())
     expect(expected.length).toBeGreaterThan(0)
-    expect((await kit.get('/api/article/list', { type: 1, user_id: 7, status: 2 })).data).toEqual([])
+    expect((await kit.get('/api/article/list', { type: 1, user_id: 999, status: 2 })).data).toEqual([])
     expect((await kit.get('/api/article/list', { cid: '1 OR 1=1' })).code).toBe(400)
   })
 
@@ -153,12 +153,12 @@ describe('/api/ajax/search', () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n).toBeGreaterThan(60)
   })
 
-  it('pages by pagecount, and answers kinds without a table and empty keywords with an empty list', async () => {
+  it('pages by pagecount, and answers a miss of any kind and empty keywords with an empty list', async () => {
     const one = await hits('跑', 2, 1)
     expect(one.pagecount).toBeGreaterThan(1)
     const two = await hits('跑', 2, 2)
     expect(two.data.map((e) => e.id).some((id) => one.data.some((e) => e.id === id))).toBe(false)
-    for (const type of [1, 3]) expect(await hits('协会', type)).toMatchObject({ data: [], pagecount: 0 })
+    for (const type of [1, 3]) expect(await hits('无此名称', type)).toMatchObject({ data: [], pagecount: 0 })
     expect(await hits('   ')).toMatchObject({ data: [], pagecount: 0 })
   })
 

@@ -12,6 +12,7 @@ describe('what each content kind shares', () => {
     [1, 1, 'https://svc.example/h5/pages/match/sharematch?id=7', '我正在参加比赛:城市马拉松，赶紧跟我一起来吧！', 'https://svc.example/up/a.jpg', 'webpage'],
     [2, 2, 'https://svc.example/h5/pages/news/shareshow?id=7', '我看到一遍不错的文章，城市马拉松，点击查看！', 'https://svc.example/up/a.jpg', 'webpage'],
     [2, 4, 'https://svc.example/h5/pages/news/shareshow?id=7', '我看到一遍不错的文章，城市马拉松，点击查看！', 'https://svc.example/up/a.jpg', 'webpage'],
+    [4, 1, 'https://svc.example/h5/pages/venue/detail?id=7', '我发现一个不错的场馆，城市马拉松，点击查看！', 'https://svc.example/up/a.jpg', 'webpage'],
     [9, 3, '', '', 'https://svc.example/up/a.jpg', 'webpage'],
   ])('kind %d on channel %d', (contentType, channel, href, summary, imageUrl, type) => {
     const req = buildShareRequest({ contentType, id: 7, title: '城市马拉松', image: '/up/a.jpg' }, channel, BASE)

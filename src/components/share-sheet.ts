@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ShareChannelType, ShareRequest } from '@/platform/share'
 
-/** 1 an event, 2 an article, 3 a picture (the run poster); anything else shares a bare page. */
+/** 1 an event, 2 an article, 3 a picture (the run poster), 4 a venue; anything else shares a bare page. */
 export interface ShareContent {
   contentType?: number
   id?: string | number
@@ -37,6 +37,7 @@ export const MASK_CLEAR = 'rgba(0,0,0,0)'
 
 const EVENT_PAGE = '/h5/pages/match/sharematch?id='
 const ARTICLE_PAGE = '/h5/pages/news/shareshow?id='
+const VENUE_PAGE = '/h5/pages/venue/detail?id='
 
 function join(base: string, path: string): string {
   if (!path) return ''
@@ -78,6 +79,14 @@ export function buildShareRequest(content: ShareContent, channel: number, baseUr
       }
     case 3:
       return { ...base, type: 'image', href: '', summary: '', imageUrl: image }
+    case 4:
+      return {
+        ...base,
+        type: 'webpage',
+        href: baseUrl + VENUE_PAGE + id,
+        summary: '我发现一个不错的场馆，' + title + '，点击查看！',
+        imageUrl: join(baseUrl, image),
+      }
     default:
       return { ...base, type: 'webpage', href: '', summary: '', imageUrl: join(baseUrl, image) }
   }

@@ -36,3 +36,18 @@ export function goToURL(url: unknown): boolean {
   win.location.assign(new URL(url.trim()).href)
   return true
 }
+
+/** Replaces this page with a web address (relative ones resolve against the page); no history entry is left. */
+export function replaceURL(url: unknown): boolean {
+  const win = globalThis.window
+  if (typeof url !== 'string' || !url.trim() || !win) return false
+  let target: URL
+  try {
+    target = new URL(url.trim(), win.location.href)
+  } catch {
+    return false
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false
+  win.location.replace(target.href)
+  return true
+}

@@ -1,0 +1,147 @@
+/**
+ * Workouts synchronised from a bound Garmin or Huawei Health account: Garmin activities arrive as
+ * FIT files (decoded with Garmin's SDK), Huawei ones as JSON samples. Each becomes one run of the
+ * member, with its track, splits and device name; an activity delivered again is stored once.
+ */
+import { Decoder, Stream } from '@garmin/fitsdk'
+import { z } from 'zod'
+import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { computeSplits, type TrackRow } from '../src/run/splits'
+import type { Db } from './db'
+import { dateTimeText } from './events'
+import { storeRun } from './routes/motion'
+import { hms, type RunType } from './runs'
+
+export type Provider = 'garmin' | 'huawei'
+
+export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康' }
+
+export class ActivityError extends Error {}
+
+export interface ActivityPoint {
+  lat: number
+  lng: number
+  /** seconds since the start */
+  elapsedS: number
+  /** cumulative metres */
+  distanceM: number
+}
+
+export interface Activity {
+  startMs: number
+  type: RunType
+  points: ActivityPoint[]
+  distanceM: number
+  durationS: number
+  steps: number
+}
+
+const SEMICIRCLE_DEG = 180 / 2 ** 31
+
+/** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
+export function decodeFitActivity(bytes: Uint8Array): Activity {
+  const stream = Stream.fromByteArray(bytes)
+  const decoder = new Decoder(stream)
+  if (!decoder.isFIT()) throw new ActivityError('不是FIT文件')
+  if (!decoder.checkIntegrity()) throw new ActivityError('FIT文件已损坏或不完整')
+  const { messages, errors } = decoder.read({ convertDateTimesToDates: true, applyScaleAndOffset: true, expandComponents: true })
+  if (errors.length) throw new ActivityError('FIT文件无法读取')
+  const records = (messages.recordMesgs ?? []) as { timestamp?: Date; positionLat?: number; positionLong?: number; distance?: number; cadence?: number }[]
+  const located = records.filter(
+    (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
+  )
+  if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
+  const startMs = located[0].timestamp!.getTime()
+  const points = located.map((r) => ({
+    lat: r.positionLat! * SEMICIRCLE_DEG,
+    lng: r.positionLong! * SEMICIRCLE_DEG,
+    elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
+    distanceM: r.distance!,
+  }))
+  const session = (messages.sessionMesgs?.[0] ?? {}) as { sport?: string; totalDistance?: number; totalTimerTime?: number; totalCycles?: number; totalStrides?: number }
+  const last = points[points.length - 1]
+  return {
+    startMs,
+    type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
+    points,
+    distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
+    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.elapsedS,
+    // A running session counts strides (one per two steps) as its cycles.
+    steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
+  }
+}
+
+const huaweiSchema = z.object({
+  startTime: z.number().int().positive(),
+  sportType: z.enum(['run', 'ride']),
+  steps: z.number().int().min(0).optional(),
+  samples: z
+    .array(z.object({ t: z.number().min(0), lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180), d: z.number().min(0) }))
+    .min(2)
+    .max(100000),
+})
+
+/** A Huawei Health activity (JSON samples) as a run's points. */
+export function huaweiActivity(payload: unknown): Activity {
+  const parsed = huaweiSchema.safeParse(payload)
+  if (!parsed.success) throw new ActivityError('运动数据格式不正确')
+  const a = parsed.data
+  const points = a.samples.map((s) => ({ lat: s.lat, lng: s.lng, elapsedS: Math.round(s.t), distanceM: s.d }))
+  const last = points[points.length - 1]
+  return { startMs: a.startTime, type: a.sportType === 'ride' ? 'cycling' : 'outdoor', points, distanceM: last.distanceM, durationS: last.elapsedS, steps: a.steps ?? 0 }
+}
+
+/** The stored track of an activity: the same rows the app uploads. */
+export function trackRows(a: Activity): TrackRow[] {
+  return a.points.map((p, i) => ({
+    id: i + 1,
+    lat: p.lat.toFixed(6),
+    lng: p.lng.toFixed(6),
+    speed: '',
+    time: hms(p.elapsedS),
+    mileage: String(Math.round(p.distanceM)),
+    create_time: dateTimeText(a.startMs + p.elapsedS * 1000),
+  }))
+}
+
+const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
+
+/**
+ * Stores an activity as a run of the member, once per (provider, activity): a second delivery
+ * returns the run stored the first time, whoever the account is bound to now.
+ */
+export function storeActivity(db: Db, memberId: number, provider: Provider, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
+  return db.transaction(() => {
+    const held = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
+    if (held) return { runId: held.run_id, isNew: false }
+    const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
+    const rows = trackRows(a)
+    const minutes = a.durationS / 60
+    const endText = dateTimeText(a.startMs + a.durationS * 1000)
+    const runId = storeRun(
+      db,
+      memberId,
+      {
+        uid: '',
+        title: `${LABEL[a.type]}-${endText}`,
+        type: a.type,
+        mileage: Math.round(a.distanceM),
+        weather: '',
+        speed: PaceSpeed(a.distanceM, minutes),
+        kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
+        time: hms(a.durationS),
+        steps: a.steps,
+        stride: a.steps ? Math.round((a.distanceM / a.steps) * 100) : null,
+        frequency: a.steps && minutes ? Math.round(a.steps / minutes) : null,
+        run_date: endText,
+        list: rows as never,
+        average: computeSplits(rows, a.type) as never,
+        client_run_id: `${provider}:${activityId}`,
+      },
+      now,
+      DEVICE_NAME[provider],
+    )
+    db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at) VALUES (?, ?, ?, ?, ?)').run(provider, activityId, memberId, runId, now)
+    return { runId, isNew: true }
+  })()
+}

@@ -1,0 +1,60 @@
+/** My collection and my follows: the entries of "/api/member/collection-list" and the follow rows' texts. */
+import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { dateUtils } from '@/common/util'
+import { datePart } from '../association/association'
+
+export interface CollectedArticle {
+  id: number | string
+  image?: string
+  title?: string
+  catename?: string
+  show_create_date?: string
+}
+
+export interface FollowedEvent {
+  id: number | string
+  image?: string
+  title?: string
+  sport_start?: string
+  enroll_end?: string
+  country_name?: string
+  province_name?: string
+}
+
+/** The whole list on success (`code` "200"), entries without an id dropped; null when refused. */
+export function collectionOf<T extends { id: number | string }>(res: HttpResult | undefined): T[] | null {
+  const env = envelopeOf(res)
+  if (!env || !codeIs(env.code, 200)) return null
+  if (!Array.isArray(env.data)) return []
+  return env.data.filter(
+    (e): e is T => !!e && typeof e === 'object' && (typeof e.id === 'number' || (typeof e.id === 'string' && e.id !== '')),
+  )
+}
+
+/** The line over a followed event's picture: the time left to register, or "报名已结束". */
+export function enrollLeftText(nowMs: number, enrollEnd: unknown): string {
+  const now = dateUtils.dateFormat('YYYY-mm-dd HH:MM:SS', new Date(nowMs))
+  const left = dateUtils.getDiffDate(now, typeof enrollEnd === 'string' ? enrollEnd : '')
+  // A missing or short deadline cannot be counted down: nothing is left to register for.
+  return left ? `距报名结束：${left}` : '报名已结束'
+}
+
+export interface FollowRow {
+  id: number | string
+  image: string
+  title: string
+  left: string
+  start: string
+  place: string
+}
+
+export function followRow(e: FollowedEvent, nowMs: number): FollowRow {
+  return {
+    id: e.id,
+    image: e.image ?? '',
+    title: e.title ?? '',
+    left: enrollLeftText(nowMs, e.enroll_end),
+    start: `开赛时间：${datePart(e.sport_start)}`,
+    place: `${e.country_name ?? ''}-${e.province_name ?? ''}`,
+  }
+}
