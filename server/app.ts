@@ -9,6 +9,8 @@ import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerEnrolRoutes } from './routes/enrols'
 import { registerPayRoutes } from './routes/pay'
+import { registerAchievementRoutes } from './routes/achievements'
+import { registerSportResultRoutes } from './routes/sport-results'
 import { registerHomeRoutes } from './routes/apphome'
 import { registerAboutRoutes } from './routes/about'
 import { registerMemberRoutes } from './routes/members'
@@ -70,6 +72,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerAboutRoutes(ctx)
   registerEnrolRoutes(ctx)
   registerPayRoutes(ctx)
+  registerAchievementRoutes(ctx)
+  registerSportResultRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

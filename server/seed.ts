@@ -6,6 +6,7 @@ import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { hms, type RunType } from './runs'
 import { seedRegistrations } from './seed-enrols'
+import { seedAchievements } from './seed-achievements'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
 
@@ -212,6 +213,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedFeed(db)
     seedRuns(db, memberId, now)
     seedRegistrations(db, memberId, now)
+    seedAchievements(db, memberId, settings.demoPhone, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)

@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
 import { MAX_PICTURE_BYTES, storedPicturePath, storePicture } from '../pictures'
+import { MAX_VIDEO_BYTES, storeCheckinFile, VIDEO_LIMIT_MSG } from '../video-upload'
 
 const measure = (label: string, min: number, max: number) =>
   z
@@ -30,7 +31,8 @@ const profileForm = z.object({
 
 const photoQuery = z.object({
   uid: uidField,
-  type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type'),
+  // Without a type the picture is one of the member's certificates.
+  type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type').optional(),
 })
 
 /** Crafted names (paths, control characters) are refused even though they are never used for storage. */
@@ -91,12 +93,21 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
     const q = parse(photoQuery, req.query)
     const m = memberOf(db, q.uid)
     if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
-    const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+    const isCheckin = q.type === 'order_ach'
+    // A body plainly over the limit is refused before a byte of it is read.
+    if (isCheckin && Number(req.headers['content-length'] ?? 0) > MAX_VIDEO_BYTES + 64 * 1024) throw new ApiError(VIDEO_LIMIT_MSG, 413)
+    const file = await req.file({ limits: { fileSize: isCheckin ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES, files: 1 } })
     if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)
     if (isUnsafeName(file.filename ?? '')) throw new ApiError('文件名无效', 400)
-    const buf = await file.toBuffer()
-    if (file.file.truncated) throw new ApiError('图片不能超过10MB', 413)
-    const rel = storePicture(db, settings.dataDir, buf, m.id, q.type, settings.now())
+    let rel: string
+    if (isCheckin) {
+      rel = await storeCheckinFile(db, settings.dataDir, file.file, m.id, settings.now())
+    } else {
+      const buf = await file.toBuffer()
+      if (file.file.truncated) throw new ApiError('图片不能超过10MB', 413)
+      rel = storePicture(db, settings.dataDir, buf, m.id, q.type ?? 'certificate', settings.now())
+      if (q.type === undefined) db.prepare('INSERT INTO certificate (member_id, url, created_at) VALUES (?, ?, ?)').run(m.id, `/${rel}`, settings.now())
+    }
     // The app reads this reply as text and parses it itself.
     reply.type('text/plain; charset=utf-8')
     return JSON.stringify(ok({ url: `/${rel}`, path: rel }, '上传成功'))
