@@ -28,9 +28,9 @@ export function seedAchievements(db: Db, memberId: number, demoPhone: string, no
   )
   const item = db.prepare('INSERT INTO event_item (event_id, name, price, quantity, enrols_count) VALUES (?, ?, ?, ?, ?)')
   const plan: [number, number, string, string, number, number, number, string, string, [string, number][]][] = [
-    [RUNNING_RUN_EVENT, 31, '冬季线上跑量挑战', '/seed/event-3.jpg', 1, -10, -30, '线上', '', [['月跑量100公里', 19.9], ['月跑量50公里', 9.9]]],
-    [RUNNING_VIDEO_EVENT, 32, '线上跳绳视频打卡', '/seed/event-6.jpg', 1, -5, -25, '线上', '', [['一分钟跳绳', 0]]],
-    [FINISHED_ROAD_EVENT, 13, '2026临川秋季城市10公里', '/seed/event-5.jpg', 2, -30, -70, '临川区文昌广场', '请输入手机号或证件号码', [['10公里', 60], ['5公里', 40]]],
+    [RUNNING_RUN_EVENT, 31, '冬季线上跑量挑战', '/seed/event-90.jpg', 1, -10, -30, '线上', '', [['月跑量100公里', 19.9], ['月跑量50公里', 9.9]]],
+    [RUNNING_VIDEO_EVENT, 32, '线上跳绳视频打卡', '/seed/event-91.jpg', 1, -5, -25, '线上', '', [['一分钟跳绳', 0]]],
+    [FINISHED_ROAD_EVENT, 13, '2026临川秋季城市10公里', '/seed/event-92.jpg', 2, -30, -70, '临川区文昌广场', '请输入手机号或证件号码', [['10公里', 60], ['5公里', 40]]],
   ]
   for (const [id, catid, title, image, type, start, es, address, achTitle, items] of plan) {
     const content = `<p>${title}由Velmora体育总会主办。</p><p>${type === 1 ? '参赛者在赛事期间每日打卡上传运动成绩。' : `比赛地点：${address}。`}</p>`
@@ -60,6 +60,9 @@ export function seedAchievements(db: Db, memberId: number, demoPhone: string, no
     )
     registrations[eventId] = Number(lastInsertRowid)
   })
+
+  // Finished events have published results: their registrations open the results query.
+  for (const eventId of [6, FINISHED_ROAD_EVENT]) if (registrations[eventId]) db.prepare('UPDATE enrols SET ach_status = 1 WHERE id = ?').run(registrations[eventId])
 
   // Check-ins on a few earlier days of the running event, with the day's run where there is one.
   const runOf = db.prepare('SELECT id, mileage, time, speed FROM run WHERE member_id = ? AND run_day = ? AND type = ? ORDER BY id LIMIT 1')
