@@ -180,10 +180,13 @@ describe('check-in for an online event', () => {
     await page.locator('[data-role="cumulative"] input').fill('42.5')
     await shot(page, 'form')
     // A double tap sends once.
+    const posts: string[] = []
+    page.on('request', (r) => r.url().includes('/api/enrols/achievement-post') && posts.push(r.url()))
     await page.locator('[data-action="submit"]').dblclick()
     await until(page, async () => (await toastText(page).catch(() => '')) === '打卡成功', 'the success toast')
     await page.clock.runFor(1300)
     await expect.poll(() => page.locator('.checkin').getAttribute('data-step')).toBe('calendar')
+    expect(posts).toHaveLength(1)
 
     const held = await get('/api/enrols/get-achidetail', { enrols_id: runEnrol, uid: userInfo.token, date: today })
     expect(held.data).toMatchObject({ run_data_id: recordedId, cumulative: '42.5' })

@@ -9,7 +9,9 @@ import { ApiError, ok, parse, text, type Ctx } from '../http'
 const PAGE_SIZE = 10
 
 export function registerSportResultRoutes({ app, db, settings }: Ctx): void {
-  app.get('/api/sport/get-sport', async (req) => {
+  // Registered after the catalogue, these give way to its fuller answers.
+  const vacant = (url: string) => !app.hasRoute({ method: 'GET', url })
+  if (vacant('/api/sport/get-sport')) app.get('/api/sport/get-sport', async (req) => {
     const q = parse(z.object({ id: z.string().regex(/^\d{1,12}$/, '参数错误：id'), uid: text('uid', 128).optional() }), req.query)
     const e = db.prepare('SELECT * FROM event WHERE id = ?').get(Number(q.id)) as EventRow | undefined
     if (!e) throw new ApiError('赛事不存在', 404)
@@ -17,7 +19,7 @@ export function registerSportResultRoutes({ app, db, settings }: Ctx): void {
     return ok({ ...eventListRecord(e, settings.now()), address: e.address, achievement_title: e.achievement_title, matchs })
   })
 
-  app.get('/api/sport/sport-all', async (req) => {
+  if (vacant('/api/sport/sport-all')) app.get('/api/sport/sport-all', async (req) => {
     const q = parse(
       z.object({ page: z.string().regex(/^\d{1,6}$/).optional(), action: text('action', 20).optional(), type: text('type', 4).optional(), catid: text('catid', 12).optional() }),
       req.query,
