@@ -179,6 +179,16 @@ describe('check-in for an online event', () => {
     await expect.poll(() => page.locator('[data-role="duration"] input').inputValue()).toMatch(/^(\d+小时)?\d+分钟\d+秒$/)
     await page.locator('[data-role="cumulative"] input').fill('42.5')
     await shot(page, 'form')
+    // Moving a picker column shows the picked labels instead of the run's text; the run stays attached.
+    await page.locator('[data-role="duration"]').click()
+    await page.clock.runFor(500) // the pop-up's entering frames
+    const seconds = page.locator('.van-popup:visible .van-picker-column').nth(2)
+    await seconds.getByText('3秒', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-role="duration"] input').inputValue()).toMatch(/^\d小时，\d+分钟，3秒$/)
+    await page.clock.runFor(500)
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await page.clock.runFor(500)
+    expect(await row.getAttribute('class')).toContain('on')
     // A double tap sends once.
     const posts: string[] = []
     page.on('request', (r) => r.url().includes('/api/enrols/achievement-post') && posts.push(r.url()))
@@ -190,6 +200,7 @@ describe('check-in for an online event', () => {
 
     const held = await get('/api/enrols/get-achidetail', { enrols_id: runEnrol, uid: userInfo.token, date: today })
     expect(held.data).toMatchObject({ run_data_id: recordedId, cumulative: '42.5' })
+    expect(held.data.duration).toMatch(/分钟3秒$/)
   }, 180000)
 
   it('leaves nothing of one day attached to another day', async () => {
