@@ -12,6 +12,8 @@ import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerEnrolRoutes } from './routes/enrols'
 import { registerPayRoutes } from './routes/pay'
+import { registerAchievementRoutes } from './routes/achievements'
+import { registerSportResultRoutes } from './routes/sport-results'
 import { registerHomeRoutes } from './routes/apphome'
 import { registerAboutRoutes } from './routes/about'
 import { registerAlbumPage, registerEventRoutes } from './routes/events'
@@ -101,6 +103,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerPayRoutes(ctx)
   registerDirectoryRoutes(ctx)
   registerBindingRoutes(ctx)
+  registerAchievementRoutes(ctx)
+  registerSportResultRoutes(ctx)
   await registerStaticRoutes(ctx)
   return app
 }

@@ -247,6 +247,44 @@ CREATE TABLE IF NOT EXISTS payment (
   total_fee INTEGER NOT NULL,
   paid_at INTEGER NOT NULL
 );
+-- Online events: how they are checked in (1 run data, 2 video); an event without a row takes video.
+CREATE TABLE IF NOT EXISTS checkin_kind (
+  event_id INTEGER PRIMARY KEY REFERENCES event(id) ON DELETE CASCADE,
+  achievement_type INTEGER NOT NULL
+);
+-- One check-in per registration and day; a later one for the same day replaces it.
+CREATE TABLE IF NOT EXISTS checkin (
+  id INTEGER PRIMARY KEY,
+  enrols_id INTEGER NOT NULL REFERENCES enrols(id) ON DELETE CASCADE,
+  clock_date TEXT NOT NULL,
+  mileage TEXT NOT NULL DEFAULT '',
+  cumulative TEXT NOT NULL DEFAULT '',
+  comment TEXT NOT NULL DEFAULT '',
+  sptime TEXT NOT NULL DEFAULT '',
+  speed TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '[]',
+  run_data_id INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (enrols_id, clock_date)
+);
+CREATE TABLE IF NOT EXISTS result (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  match_name TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  result_time TEXT NOT NULL,
+  rank INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (sport_id, match_name, code)
+);
+CREATE TABLE IF NOT EXISTS certificate (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  url TEXT NOT NULL,
+  result_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS certificate_member ON certificate(member_id, id);
 `
 
 /**

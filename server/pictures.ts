@@ -59,7 +59,7 @@ export function storedPicturePath(address: string): string | null {
 }
 
 /** Crafted names (paths, control characters) are refused even though they are never used for storage. */
-const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
+export const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
 
 /**
  * The bytes of a multipart upload's "file" part, read whole before anything is written; a cut-off body

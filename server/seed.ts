@@ -9,6 +9,7 @@ import { seedDirectory } from './seed-directory'
 import { seedSyncedWorkouts } from './seed-devices'
 import { hms, type RunType } from './runs'
 import { seedRegistrations } from './seed-enrols'
+import { seedAchievements } from './seed-achievements'
 import type { ServiceSettings } from './settings'
 import { generateRun, prng, type Loop } from './track-gen'
 
@@ -220,6 +221,7 @@ export function seedIfEmpty(db: Db, settings: ServiceSettings): void {
     seedRuns(db, memberId, now)
     seedRegistrations(db, memberId, now)
     seedSyncedWorkouts(db, memberId, now)
+    seedAchievements(db, memberId, settings.demoPhone, now)
     const fav = db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
     fav.run(memberId, 1, 1, now)
     fav.run(memberId, 1, 3, now)

@@ -1,7 +1,8 @@
 /** The member record, profile saving and picture uploads. */
 import { z } from 'zod'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
-import { readPicturePart, storedPicturePath, storePicture } from '../pictures'
+import { isUnsafeName, readPicturePart, storedPicturePath, storePicture } from '../pictures'
+import { MAX_VIDEO_BYTES, storeCheckinFile, VIDEO_LIMIT_MSG } from '../video-upload'
 
 const measure = (label: string, min: number, max: number) =>
   z
@@ -30,7 +31,8 @@ const profileForm = z.object({
 
 const photoQuery = z.object({
   uid: uidField,
-  type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type'),
+  // Without a type the picture is one of the member's certificates.
+  type: z.string({ error: '参数错误：type' }).regex(/^[A-Za-z0-9_-]{1,32}$/, '参数错误：type').optional(),
 })
 
 export function registerMemberRoutes({ app, db, settings }: Ctx): void {
@@ -87,8 +89,26 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/member/upload-photo', async (req, reply) => {
     const q = parse(photoQuery, req.query)
     const m = memberOf(db, q.uid)
-    const buf = await readPicturePart(req)
-    const rel = storePicture(db, settings.dataDir, buf, m.id, q.type, settings.now())
+    let rel: string
+    if (q.type === 'order_ach') {
+      // A check-in's video streams to disk; a body plainly over the limit is refused before a byte of it is read.
+      if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
+      if (Number(req.headers['content-length'] ?? 0) > MAX_VIDEO_BYTES + 64 * 1024) throw new ApiError(VIDEO_LIMIT_MSG, 413)
+      try {
+        const file = await req.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } })
+        if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)
+        if (isUnsafeName(file.filename ?? '')) throw new ApiError('文件名无效', 400)
+        rel = await storeCheckinFile(db, settings.dataDir, file.file, m.id, settings.now())
+      } catch (e) {
+        if (e instanceof ApiError) throw e
+        throw new ApiError('上传失败', 400)
+      }
+    } else {
+      const buf = await readPicturePart(req)
+      rel = storePicture(db, settings.dataDir, buf, m.id, q.type ?? 'certificate', settings.now())
+      // A picture sent without a kind is a certificate of the member's own.
+      if (q.type === undefined) db.prepare('INSERT INTO certificate (member_id, url, created_at) VALUES (?, ?, ?)').run(m.id, `/${rel}`, settings.now())
+    }
     // The app reads this reply as text and parses it itself.
     reply.type('text/plain; charset=utf-8')
     return JSON.stringify(ok({ url: `/${rel}`, path: rel }, '上传成功'))

@@ -108,3 +108,57 @@ export function chooseImages(count: number, options: ChooseImageOptions = {}): P
     input.click()
   })
 }
+
+/** Lets the member pick one video; resolves undefined when dismissed or when the file is no video. */
+export function chooseVideo(options: { camera?: boolean } = {}): Promise<File | undefined> {
+  dismissPending?.()
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = 'video/*'
+  if (options.camera) input.setAttribute('capture', 'environment')
+  input.style.display = 'none'
+  input.dataset.role = 'choose-video'
+  document.body.appendChild(input)
+  return new Promise((resolve) => {
+    const finish = () => {
+      input.remove()
+      if (dismissPending === dismiss) dismissPending = undefined
+    }
+    const dismiss = () => {
+      finish()
+      resolve(undefined)
+    }
+    dismissPending = dismiss
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish()
+      resolve(file && (!file.type || file.type.startsWith('video/')) ? file : undefined)
+    })
+    input.addEventListener('cancel', dismiss)
+    input.click()
+  })
+}
+
+/**
+ * A video's length in seconds from its own metadata, read by the browser without playing it;
+ * NaN when the file cannot be read as a video or states no finite length.
+ */
+export function videoDurationS(file: Blob, timeoutMs = 15000): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const video = document.createElement('video')
+    const done = (seconds: number) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      URL.revokeObjectURL(url)
+      resolve(seconds)
+    }
+    video.preload = 'metadata'
+    video.muted = true
+    video.addEventListener('loadedmetadata', () => done(Number.isFinite(video.duration) ? video.duration : NaN))
+    video.addEventListener('error', () => done(NaN))
+    const timer = setTimeout(() => done(NaN), timeoutMs)
+    video.src = url
+  })
+}

@@ -210,3 +210,13 @@ async function showLinkQr(href: string, heading: string): Promise<void> {
 }
 
 export const shareService = { share, shareImage, saveImageToPhotosAlbum }
+
+/**
+ * Downloads a file (the platform's download task): resolves with the HTTP status and, on 200, an
+ * object URL of the file, which the caller hands on (saveImageToPhotosAlbum) and then releases.
+ */
+export async function downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
+  const res = await fetch(url)
+  if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
+  return { statusCode: 200, tempFilePath: URL.createObjectURL(await res.blob()) }
+}

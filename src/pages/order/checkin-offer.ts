@@ -1,0 +1,20 @@
+/** The run summary's offer to check a just-accepted run in for an online event running today. */
+import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { textOf } from '@/common/fields'
+
+export interface CheckinOffer {
+  enrols_id: string
+  title: string
+}
+
+/** The offer in a reply of "/api/enrols/checkin-offer"; null when there is none or the reply is refused. */
+export function checkinOfferOf(res: HttpResult | undefined): CheckinOffer | null {
+  const env = envelopeOf(res)
+  if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object') return null
+  const id = textOf((env.data as Record<string, unknown>).enrols_id)
+  return /^\d+$/.test(id) ? { enrols_id: id, title: textOf((env.data as Record<string, unknown>).title) } : null
+}
+
+/** The check-in screen for today with the run attached. */
+export const checkinRoute = (offer: CheckinOffer, runId: string | number) =>
+  `/pages/order/order_achievement?enrols_id=${encodeURIComponent(offer.enrols_id)}&run_id=${encodeURIComponent(String(runId))}`
