@@ -2,7 +2,7 @@
  * The search screens' rules without a DOM: the stored history, the result panes, where an entry
  * leads, its picture, and the typed part marked in a suggestion.
  */
-import { isRecord, ReplyError } from '@/common/reply'
+import { ReplyError, uncheckedData } from '@/common/reply'
 import { assetUrl, type HttpResult } from '@/common/request'
 
 export const HISTORY_KEY = 'search:history'
@@ -94,7 +94,7 @@ export function entryPicture(image: unknown): string | null {
 
 /** A reply the screen can show: any with a `data` list (its code is not asked); else a ReplyError. */
 export function readSearchPage(res: HttpResult | undefined): { items: SearchEntry[]; pagecount: number } {
-  if (!isRecord(res?.data) || !Array.isArray(res.data.data)) throw new ReplyError((res?.statusCode ?? 0) >= 500 ? 'refused' : 'malformed')
+  if (!Array.isArray(uncheckedData(res))) throw new ReplyError('malformed')
   return searchPageOf(res)
 }
 
