@@ -22,6 +22,8 @@ interface Screen {
   code: number
   /** Shown once the real data is there. */
   data: string
+  /** The broken requests are the screen's extras (advertisements): it keeps quiet and stands as it is. */
+  silent?: true
 }
 
 const SCREENS: Screen[] = [
@@ -33,6 +35,19 @@ const SCREENS: Screen[] = [
   { name: 'me tab', route: '/pages/user/user', apis: ['**/api/member/user-data?**', '**/api/motion/static?**'], code: 200, data: '[data-role="time_total"]' },
   { name: 'profile', route: '/pages/user/profile', apis: ['**/api/member/user-data?**'], code: 200, data: '[data-role="save"]' },
   { name: 'run data', route: '/pages/sports/myData', apis: ['**/api/motion/static?**'], code: 200, data: '[data-role="today"]' },
+  { name: 'events tab', route: '/pages/match/xmlist', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-event]' },
+  { name: 'event page', route: '/pages/match/matchshow?id=EVENT', apis: ['**/api/sport/get-sport?**'], code: 200, data: '[data-role="title"]' },
+  { name: 'albums', route: '/pages/match/photo', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-event]' },
+  { name: 'events overview', route: '/pages/match/list', apis: ['**/api/sport/list?**'], code: 0, data: '[data-role="card"]' },
+  { name: 'event library', route: '/pages/match/alllist', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-event]' },
+  { name: 'activity list', route: '/pages/match/upxmlist?index=1', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-event]' },
+  { name: 'news', route: '/pages/news/list', apis: ['**/api/article/list?**'], code: 0, data: '[data-role="list"] .item' },
+  { name: 'article', route: '/pages/news/show?id=ARTICLE', apis: ['**/api/article/get-article?**'], code: 200, data: '[data-role="favourite"]' },
+  { name: 'notices', route: '/pages/notice/notice', apis: ['**/api/ajax/notice-list**'], code: 0, data: '.item[data-type]' },
+  { name: 'search results', route: '/pages/search/list?type=2&keyword=%E8%B7%91', apis: ['**/api/ajax/search?**'], code: 0, data: '.entry' },
+  { name: 'registrations', route: '/pages/order/order', apis: ['**/api/enrols/enrols-list?**'], code: 0, data: '[data-role="registration"]' },
+  { name: 'registration detail', route: '/pages/order/order_detail?enrols_id=ENROL', apis: ['**/api/enrols/get-enrols?**'], code: 200, data: '[data-role="event"]' },
+  { name: 'payment success', route: '/pages/money/paySuccess', apis: ['**/api/ad/list?**'], code: 200, data: '[data-role="title"]', silent: true },
 ]
 
 type Reply = { status?: number; contentType?: string; body: (code: number) => string } | 'hang'
@@ -54,7 +69,8 @@ describe('screens under replies they cannot use', () => {
   let svc: Service
   let app: App
   let token: string
-  let runId: string
+  /** Stand-ins in the routes for records of the seed. */
+  const ids: Record<string, string> = {}
   let context: BrowserContext | undefined
 
   beforeAll(async () => {
@@ -66,7 +82,11 @@ describe('screens under replies they cannot use', () => {
     })
     token = ((await login.json()) as { data: { token: string } }).data.token
     const runs = (await (await fetch(`${svc.url}/api/motion/list?uid=${token}&type=outdoor&page=1`)).json()) as { data: { list: { id: number }[] }[] }
-    runId = String(runs.data[0].list[0].id)
+    ids.RUN = String(runs.data[0].list[0].id)
+    const get = async (path: string) => ((await (await fetch(svc.url + path)).json()) as { data: { id: number }[] }).data[0].id
+    ids.EVENT = String(await get('/api/sport/sport-all?type=0&page=1'))
+    ids.ARTICLE = String(await get('/api/article/list?status=2&page=1'))
+    ids.ENROL = String(await get(`/api/enrols/enrols-list?uid=${token}&type=0`))
     app = await launchApp()
   })
   afterAll(async () => {
@@ -93,7 +113,7 @@ describe('screens under replies they cannot use', () => {
       routes.push(() => page.unroute(api, handler))
     }
     await page.clock.install()
-    await page.goto(svc.url + screen.route.replace('RUN', runId))
+    await page.goto(svc.url + screen.route.replace(/RUN|EVENT|ARTICLE|ENROL/, (k) => ids[k]))
     await waitForApp(page)
     return { page, errors, routes }
   }
@@ -109,10 +129,15 @@ describe('screens under replies they cannot use', () => {
       await page.clock.runFor(TIMEOUT_MS + 500)
       await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('网络请求超时，请检查网络后重试')
     }
-    const failed = frame.locator('[data-role="load-failed"]')
-    await expect.poll(() => failed.isVisible()).toBe(true)
-    expect((await failed.textContent())?.trim()).not.toBe('')
-    expect(await failed.locator('[data-role="retry"]').isVisible()).toBe(true)
+    if (screen.silent) {
+      await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
+    } else {
+      // A screen of several sections may show one per section.
+      const failed = frame.locator('[data-role="load-failed"]').first()
+      await expect.poll(() => failed.isVisible()).toBe(true)
+      expect((await failed.textContent())?.trim()).not.toBe('')
+      expect(await failed.locator('[data-role="retry"]').isVisible()).toBe(true)
+    }
     // Past the time-out nothing is still loading.
     await page.clock.runFor(TIMEOUT_MS + 500)
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
@@ -125,12 +150,14 @@ describe('screens under replies they cannot use', () => {
     }
   })
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: the retry brings the real data', async (_name, screen) => {
+  it.each(SCREENS.filter((s) => !s.silent).map((s) => [s.name, s] as const))('%s: the retry brings the real data', async (_name, screen) => {
     const { page, errors, routes } = await open(screen, REPLIES[7][1])
     const frame = frameOf(page, screen)
-    await expect.poll(() => frame.locator('[data-role="load-failed"]').isVisible()).toBe(true)
+    await expect.poll(() => frame.locator('[data-role="load-failed"]').first().isVisible()).toBe(true)
     for (const unroute of routes) await unroute()
-    await frame.locator('[data-role="retry"]').click()
+    // A retry leaves its section at once; one screen may have a retry per section.
+    const retries = frame.locator('[data-role="retry"]')
+    for (let n = 0; n < 3 && (await retries.count()); n++) await retries.first().click()
     await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
     expect(await frame.locator('[data-role="load-failed"]').count()).toBe(0)
     expect(errors).toEqual([])

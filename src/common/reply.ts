@@ -50,6 +50,16 @@ export function replyData(res: HttpResult | undefined, successCode: string | num
   return env.data
 }
 
+/**
+ * The reply's `data` for a call whose code is not asked: any body that is a JSON object; otherwise
+ * a ReplyError as in replyData.
+ */
+export function uncheckedData(res: HttpResult | undefined): unknown {
+  const body = res?.data
+  if (!isRecord(body)) throw new ReplyError((res?.statusCode ?? 0) >= 500 ? 'refused' : 'malformed')
+  return body.data
+}
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }

@@ -4,7 +4,7 @@
  */
 import { textOf } from '@/common/fields'
 import type { HttpResult } from '@/common/request'
-import { pageReplyOf, type PageReply } from '@/common/use-paged-list'
+import { readPageReply, type PageReply } from '@/common/use-paged-list'
 
 export type EnrollStatus = '未开始' | '进行中' | '已结束'
 
@@ -185,15 +185,23 @@ export function sportAllFields(filter: EventFilter, page: number): Record<string
   return fields
 }
 
-/** One page of events with every `sport_start` cut to its date; null when refused. */
-export function eventsPageOf(res: HttpResult | undefined): PageReply<EventRecord> | null {
-  const reply = pageReplyOf<unknown>(res, 0)
-  if (!reply) return null
+/** One page of events with every `sport_start` cut to its date; a ReplyError when refused or unusable. */
+export function readEventsPage(res: HttpResult | undefined): PageReply<EventRecord> {
+  const reply = readPageReply<unknown>(res, 0)
   const items = reply.items
     .map(readEvent)
     .filter((e): e is EventRecord => !!e)
     .map((e) => ({ ...e, sport_start: cutDate(e.sport_start) }))
   return { items, pagecount: reply.pagecount }
+}
+
+/** As readEventsPage, with null for a reply that cannot be used. */
+export function eventsPageOf(res: HttpResult | undefined): PageReply<EventRecord> | null {
+  try {
+    return readEventsPage(res)
+  } catch {
+    return null
+  }
 }
 
 /** The event page's route. */

@@ -1,7 +1,7 @@
 /** The overview and library lists: the time left to register, and their one-shot list replies. */
 import { dateUtils } from '@/common/util'
 import type { HttpResult } from '@/common/request'
-import { cutDate, eventsPageOf, type EventRecord } from './events'
+import { cutDate, readEventsPage, type EventRecord } from './events'
 
 export interface ShortEvent extends EventRecord {
   /** Time left until `enroll_end` ("3天", "5小时", "12分钟"), or 0 when registration has closed. */
@@ -14,11 +14,18 @@ export function timeLeft(now: Date, deadline: string): string | 0 {
   return left === false ? 0 : left
 }
 
-/** A reply of "/api/sport/list" with the time left on every record; null when refused. */
+/** A reply of "/api/sport/list" with the time left on every record; a ReplyError when refused or unusable. */
+export function readShortList(res: HttpResult | undefined, now: Date): ShortEvent[] {
+  return readEventsPage(res).items.map((e) => ({ ...e, sport_start: cutDate(e.sport_start), left: timeLeft(now, e.enroll_end) }))
+}
+
+/** As readShortList, with null for a reply that cannot be used. */
 export function shortListOf(res: HttpResult | undefined, now: Date): ShortEvent[] | null {
-  const page = eventsPageOf(res)
-  if (!page) return null
-  return page.items.map((e) => ({ ...e, sport_start: cutDate(e.sport_start), left: timeLeft(now, e.enroll_end) }))
+  try {
+    return readShortList(res, now)
+  } catch {
+    return null
+  }
 }
 
 /** The strip's line: "距报名结束：" and the time left, or "报名结束". */

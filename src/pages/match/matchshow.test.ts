@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readEvent, type EventRecord } from './events'
-import { articlesOf, enrollSteps, eventOf, followOutcome, itemLine, itemRow, itemTapTarget, placeLine } from './matchshow'
+import { articlesOf, enrollSteps, eventOf, followOutcome, itemLine, itemRow, itemTapTarget, placeLine, readEventReply } from './matchshow'
 
 const reply = (body: unknown) => ({ statusCode: 200, data: body })
 
@@ -86,5 +86,18 @@ describe('event page lines', () => {
     expect(articlesOf(reply({ code: '0', data: [{ id: 3, title: 't', show_create_date: '2027-01-01' }, { title: 'x' }] }))).toEqual([
       { id: 3, title: 't', show_create_date: '2027-01-01' },
     ])
+  })
+
+  it.each([
+    ['a refusal leaves the page silent', { statusCode: 200, data: { code: 404, msg: '赛事不存在', data: null } }, 'silent'],
+    ['the event', reply({ code: 200, data: { id: 7, title: '夜跑' } }), 'event'],
+    ['no envelope', reply('<html>'), '服务返回的数据无法识别'],
+    ['an HTML error page', { statusCode: 500, data: '<h1>500</h1>' }, '服务暂时不可用，请稍后再试'],
+    ['data null', reply({ code: 200, data: null }), '服务返回的数据无法识别'],
+    ['a record without id', reply({ code: 200, data: { list: null } }), '服务返回的数据无法识别'],
+  ])('the event page reads %s', (_name, res, outcome) => {
+    if (outcome === 'silent') expect(readEventReply(res)).toBeUndefined()
+    else if (outcome === 'event') expect(readEventReply(res)?.id).toBe(7)
+    else expect(() => readEventReply(res)).toThrow(outcome)
   })
 })

@@ -1,5 +1,6 @@
 /** The event page without its view: the record's lines, the item rows and where a tap leads. */
 import { textOf } from '@/common/fields'
+import { recordData, ReplyError } from '@/common/reply'
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
 import { webviewRoute } from '../webview/webview'
 import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
@@ -9,6 +10,19 @@ export function eventOf(res: HttpResult | undefined): EventRecord | undefined {
   const env = envelopeOf(res)
   if (!env || !codeIs(env.code, 200)) return undefined
   return readEvent(env.data)
+}
+
+/**
+ * The event of "/api/sport/get-sport" for a page that says why it cannot show one: undefined for the
+ * service's refusal (an envelope with another code: the page stays empty, without a word), a
+ * ReplyError for a reply that is no envelope or carries no event.
+ */
+export function readEventReply(res: HttpResult | undefined): EventRecord | undefined {
+  const env = envelopeOf(res)
+  if (env && !codeIs(env.code, 200)) return undefined
+  const e = readEvent(recordData(res, 200))
+  if (!e) throw new ReplyError('malformed')
+  return e
 }
 
 export interface ArticleEntry {

@@ -1,4 +1,5 @@
 /** The article screen's rules: the record as shown, the favourite toggle's outcome, and whether it may be shared. */
+import { recordData, ReplyError } from '@/common/reply'
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
 
 export interface ArticleRecord {
@@ -16,7 +17,17 @@ export interface ArticleRecord {
 export function articleOf(res: HttpResult | undefined): ArticleRecord | null {
   const env = envelopeOf(res)
   if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object') return null
-  const d = env.data as Record<string, unknown>
+  return toArticle(env.data as Record<string, unknown>)
+}
+
+/** As articleOf for the article screen: a ReplyError for a refusal or a reply that carries no article. */
+export function readArticle(res: HttpResult | undefined): ArticleRecord {
+  const d = recordData(res, 200)
+  if ((typeof d.id !== 'number' || !Number.isFinite(d.id)) && (typeof d.id !== 'string' || d.id === '')) throw new ReplyError('malformed')
+  return toArticle(d)
+}
+
+function toArticle(d: Record<string, unknown>): ArticleRecord {
   const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
   const videos = Array.isArray(d.videolist) ? d.videolist : []
   return {

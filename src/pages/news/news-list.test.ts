@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageReply } from '@/common/use-paged-list'
 import { useNewsList, type ArticleEntry } from './news-list'
-import { articleOf, favouriteOutcome, mayShare } from './article'
+import { articleOf, favouriteOutcome, mayShare, readArticle } from './article'
 import { noticeTarget } from '../notice/notice-list'
 
 /** A fetcher whose replies the test releases by hand, per category and page. */
@@ -103,6 +103,15 @@ describe('article rules', () => {
     const a = articleOf({ statusCode: 200, data: { code: 200, data: { id: 3, videolist: [{ url: 'https://v/1.mp4' }, { url: 'javascript:x' }, 'x', null] } } })
     expect(a).toMatchObject({ id: 3, title: '', videolist: [{ url: 'https://v/1.mp4' }], is_fav: 0, share: 0 })
     expect(articleOf({ statusCode: 200, data: { code: 404, data: null } })).toBeNull()
+  })
+
+  it.each([
+    ['a refusal with its words', { code: 404, msg: '文章不存在', data: null }, '文章不存在'],
+    ['no envelope', null, '服务返回的数据无法识别'],
+    ['data a string', { code: 200, data: 'oops' }, '服务返回的数据无法识别'],
+    ['a record without id', { code: 200, data: { list: null } }, '服务返回的数据无法识别'],
+  ])('the article screen gives a reason for %s', (_name, body, reason) => {
+    expect(() => readArticle({ statusCode: 200, data: body })).toThrow(reason)
   })
 
   it.each([

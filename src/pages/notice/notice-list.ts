@@ -1,5 +1,5 @@
 /** Notices and where a tap on one leads. */
-import { pageReplyOf } from '@/common/use-paged-list'
+import { readPageReply } from '@/common/use-paged-list'
 import type { HttpResult } from '@/common/request'
 
 export interface NoticeEntry {
@@ -11,9 +11,17 @@ export interface NoticeEntry {
   dataid?: number | string
 }
 
+/** The notices of a reply; a ReplyError when refused or unusable. */
+export function readNotices(res: HttpResult | undefined): NoticeEntry[] {
+  return readPageReply<NoticeEntry>(res, 0).items.filter((n) => n && typeof n === 'object')
+}
+
 export function noticesOf(res: HttpResult | undefined): NoticeEntry[] | null {
-  const reply = pageReplyOf<NoticeEntry>(res, 0)
-  return reply ? reply.items.filter((n) => n && typeof n === 'object') : null
+  try {
+    return readNotices(res)
+  } catch {
+    return null
+  }
 }
 
 /** Type 1 an article, 2 an event; `dataid` 0 (or none) and any other type lead nowhere. */

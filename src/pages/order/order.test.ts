@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buttonsOf, firstTab, listOf, parcelAddress, parcelLines, readRecord, webCheckinAddress } from './order'
+import { buttonsOf, firstTab, listOf, parcelAddress, parcelLines, readDetail, readList, readRecord, webCheckinAddress } from './order'
 
 const rec = (status: number, pay_status: number, sport_type = 2, sport_status = '未开始') => ({ status, pay_status, sport_type, sport_status })
 
@@ -54,5 +54,23 @@ describe('list and detail', () => {
     expect(parcelAddress('https://t.example/track?lang=zh', 'SF1', 'sf')).toBe('https://t.example/track?lang=zh&nu=SF1&com=sf')
     expect(parcelAddress('not a url', 'SF1', 'sf')).toBe('')
     expect(webCheckinAddress('http://h', 7, 'a b')).toBe('http://h/h5/pages/order/order_achievement?enrols_id=7&token=a%20b')
+  })
+})
+
+describe('registration replies the screens cannot show', () => {
+  const res = (data: unknown, statusCode = 200) => ({ statusCode, data })
+  it.each([
+    ['no envelope', res('{"code":0,"data":['), '服务返回的数据无法识别'],
+    ['an HTML error page', res('<h1>500</h1>', 500), '服务暂时不可用，请稍后再试'],
+    ['data a string', res({ code: 0, data: 'oops' }), '服务返回的数据无法识别'],
+    ['data null', res({ code: 0, data: null }), '服务返回的数据无法识别'],
+  ])('%s gives a reason on the list and the detail', (_name, r, reason) => {
+    expect(() => readList(r)).toThrow(reason)
+    expect(() => readDetail(r)).toThrow(reason)
+  })
+
+  it('a reply of any code with a list or a record is shown', () => {
+    expect(readList(res({ code: 7, data: [{ id: 3 }], count: 2 }))).toMatchObject({ list: [{ id: '3' }], more: true })
+    expect(readDetail(res({ code: 7, data: { id: 3 } })).id).toBe('3')
   })
 })

@@ -1,5 +1,7 @@
 /** Rules of my registrations: the tabs, the buttons by state, and the addresses the actions open. */
 import { textOf } from '@/common/fields'
+import { ReplyError, uncheckedData } from '@/common/reply'
+import type { HttpResult } from '@/common/request'
 
 export interface RegistrationRecord {
   id: number | string
@@ -80,6 +82,19 @@ export function listOf(body: unknown): { list: RegistrationRecord[]; more: boole
   const list = (Array.isArray(b.data) ? b.data : []).map(readRecord).filter((r): r is RegistrationRecord => r !== null)
   const count = Number(b.count)
   return { list, more: Number.isFinite(count) && count > list.length }
+}
+
+/** The list reply of a tab; a ReplyError when it is no envelope or has no list. */
+export function readList(res: HttpResult | undefined): { list: RegistrationRecord[]; more: boolean } {
+  if (!Array.isArray(uncheckedData(res))) throw new ReplyError('malformed')
+  return listOf(res?.data)
+}
+
+/** The detail reply's registration; a ReplyError when it is no envelope or carries no registration. */
+export function readDetail(res: HttpResult | undefined): RegistrationRecord {
+  const r = readRecord(uncheckedData(res))
+  if (!r) throw new ReplyError('malformed')
+  return r
 }
 
 export type ButtonKind = 'checkin' | 'parcel' | 'cancel' | 'pay' | 'cancelled'

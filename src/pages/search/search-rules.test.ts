@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  readSearchPage,
   addHistory,
   createSuggester,
   DEFAULT_PICTURE,
@@ -75,6 +76,18 @@ describe('search results', () => {
     ['a text body', { statusCode: 502, data: 'Bad gateway' }],
   ])('%s is an empty result, not an error', (_case, res) => {
     expect(searchPageOf(res)).toEqual({ items: [], pagecount: 0 })
+  })
+})
+
+describe('a search reply the screen cannot show', () => {
+  it.each([
+    ['any code with a data list is shown', { statusCode: 200, data: { code: 9, data: [{ name: 'a' }], pagecount: 1 } }, null],
+    ['no envelope', { statusCode: 200, data: 'null' }, '服务返回的数据无法识别'],
+    ['data not a list', { statusCode: 200, data: { code: 0, data: { list: null } } }, '服务返回的数据无法识别'],
+    ['an HTML error page', { statusCode: 500, data: '<h1>500</h1>' }, '服务暂时不可用，请稍后再试'],
+  ])('%s', (_name, res, reason) => {
+    if (reason) expect(() => readSearchPage(res)).toThrow(reason)
+    else expect(readSearchPage(res).items).toHaveLength(1)
   })
 })
 

@@ -2,6 +2,7 @@
  * The search screens' rules without a DOM: the stored history, the result panes, where an entry
  * leads, its picture, and the typed part marked in a suggestion.
  */
+import { ReplyError, uncheckedData } from '@/common/reply'
 import { assetUrl, type HttpResult } from '@/common/request'
 
 export const HISTORY_KEY = 'search:history'
@@ -89,6 +90,12 @@ export const DEFAULT_PICTURE = '/static/temp/ad2.jpg'
 export function entryPicture(image: unknown): string | null {
   if (typeof image !== 'string') return null
   return image === '' ? DEFAULT_PICTURE : assetUrl(image)
+}
+
+/** A reply the screen can show: any with a `data` list (its code is not asked); else a ReplyError. */
+export function readSearchPage(res: HttpResult | undefined): { items: SearchEntry[]; pagecount: number } {
+  if (!Array.isArray(uncheckedData(res))) throw new ReplyError('malformed')
+  return searchPageOf(res)
 }
 
 /** A reply is used as it comes: its `data` list when there is one, else nothing found. */
