@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { contextOptions, launchApp, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { contextOptions, launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-bad-replies')
 const TIMEOUT_MS = 15000
@@ -75,12 +75,7 @@ describe('screens under replies they cannot use', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
     const runs = (await (await fetch(`${svc.url}/api/motion/list?uid=${token}&type=outdoor&page=1`)).json()) as { data: { list: { id: number }[] }[] }
     ids.RUN = String(runs.data[0].list[0].id)
     const get = async (path: string) => ((await (await fetch(svc.url + path)).json()) as { data: { id: number }[] }).data[0].id
@@ -155,9 +150,10 @@ describe('screens under replies they cannot use', () => {
     const frame = frameOf(page, screen)
     await expect.poll(() => frame.locator('[data-role="load-failed"]').first().isVisible()).toBe(true)
     for (const unroute of routes) await unroute()
-    // A retry leaves its section at once; one screen may have a retry per section.
+    // A retry leaves its section at once; one screen may have a retry per section, and one section's
+    // reload may take another's retry away before it is tapped (the checks below say whether all came back).
     const retries = frame.locator('[data-role="retry"]')
-    for (let n = 0; n < 3 && (await retries.count()); n++) await retries.first().click()
+    for (let n = 0; n < 3 && (await retries.count()); n++) await retries.first().click({ timeout: 3000 }).catch(() => {})
     await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
     expect(await frame.locator('[data-role="load-failed"]').count()).toBe(0)
     expect(errors).toEqual([])

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
 import { encodeFitRun } from '../server/fit-fixture'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-binding')
 
@@ -29,12 +29,7 @@ describe('device binding', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
     await app?.close()

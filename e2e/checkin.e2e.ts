@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed-achievements'
-import { launchApp, openRoute, ROOT, seedStorage, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')
 const CHECKIN = '/pages/order/order_achievement'
@@ -108,12 +108,7 @@ describe('check-in for an online event', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0', TZ })
-    const res = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800000000&password=velmora123',
-    })
-    userInfo = (await res.json()).data
+    userInfo = await signInDemo(svc.url)
     const db = new Database(join(svc.dataDir, 'velmora.db'), { readonly: true })
     const enrolOf = (event: number) => (db.prepare('SELECT id FROM enrols WHERE sport_id = ?').get(event) as { id: number }).id
     runEnrol = enrolOf(RUNNING_RUN_EVENT)

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-directory')
 
@@ -49,12 +49,7 @@ describe('associations, venues, favourites and follows', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
     await app?.close()

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-events')
 const TAB = '/pages/match/xmlist'
@@ -57,12 +57,7 @@ describe('events', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
   })
   afterEach(async () => {
     if (app) expect(app.errors).toEqual([])
@@ -83,6 +78,8 @@ describe('events', () => {
 
   it('pages through the tab to the end, then asks nothing more; a link that names parameters lands without them', async () => {
     const all = await json('/api/sport/sport-all?type=0&page=1')
+    const last = await json(`/api/sport/sport-all?type=0&page=${all.pagecount}`)
+    const total = (all.pagecount - 1) * 10 + last.data.length
     const { page, lists } = await open(`${TAB}?index=1&tid=11&sport_type=2`)
     const tab = frame(page, TAB)
     await expect.poll(() => rowIds(page)).toHaveLength(10)
@@ -97,7 +94,7 @@ describe('events', () => {
 
     for (let n = 2; n <= all.pagecount; n++) {
       await scrollToEnd(page)
-      await expect.poll(() => rowIds(page)).toHaveLength(Math.min(n * 10, 50))
+      await expect.poll(() => rowIds(page)).toHaveLength(Math.min(n * 10, total))
     }
     await expect.poll(() => tab.locator('[data-role="footer"]').textContent()).toContain('没有更多了')
     const asked = lists.length
@@ -105,7 +102,7 @@ describe('events', () => {
     await scrollToEnd(page)
     await scrollToEnd(page)
     expect(lists.length).toBe(asked)
-    expect(new Set(await rowIds(page)).size).toBe(50)
+    expect(new Set(await rowIds(page)).size).toBe(total)
     // Tags by kind: online, on site, and none for the mixed event.
     const tags = await tab.locator('[data-role="event-row"]').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-role="tag"]')?.textContent ?? ''))
     expect(new Set(tags)).toEqual(new Set(['线上', '线下', '']))

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page, type Route } from 'playwright-core'
-import { CHROMIUM_FLAGS, chromiumPath, contextOptions, launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { CHROMIUM_FLAGS, chromiumPath, contextOptions, launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-news')
 
@@ -43,12 +43,7 @@ describe('news, notices and search', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const login = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ phone: '13800000000', password: 'velmora123' }),
-    })
-    token = ((await login.json()) as { data: { token: string } }).data.token
+    token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
     await app?.close()

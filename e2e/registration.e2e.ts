@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { demoIdNumber, itemOf } from '../server/seed-enrols'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-registration')
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -39,12 +39,7 @@ describe('registration and payment', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const res = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800000000&password=velmora123',
-    })
-    userInfo = (await res.json()).data
+    userInfo = await signInDemo(svc.url)
     const db = new Database(join(svc.dataDir, 'velmora.db'))
     ITEM.half = itemOf(db, 1, 0)!.id
     ITEM.ten = itemOf(db, 1, 1)!.id

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FINISHED_ROAD_EVENT } from '../server/seed-achievements'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-results')
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
@@ -28,12 +28,7 @@ describe('results and certificates', () => {
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
-    const res = await fetch(`${svc.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800000000&password=velmora123',
-    })
-    userInfo = (await res.json()).data
+    userInfo = await signInDemo(svc.url)
   })
   afterAll(async () => {
     await app?.close()
