@@ -22,41 +22,47 @@ export class NotAnImageError extends Error {}
 let dismissPending: (() => void) | undefined
 
 /**
- * Lets the member pick one picture. Resolves undefined when the picker is dismissed; rejects with
- * NotAnImageError when the file is not a picture.
+ * Opens the system picker over a hidden file input; resolves the picked files, or [] when the picker
+ * is dismissed. A picker left open counts as dismissed when another opens: its caller is answered,
+ * not left waiting.
  */
-export function chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | undefined> {
-  // A picker left open counts as dismissed: its caller is answered, not left waiting.
+function pickFiles(o: { accept: string; multiple?: boolean; camera?: boolean; role: string }): Promise<File[]> {
   dismissPending?.()
   const input = document.createElement('input')
   input.type = 'file'
-  input.accept = options.accept ?? 'image/*'
-  if (options.camera) input.setAttribute('capture', 'environment')
+  input.accept = o.accept
+  input.multiple = !!o.multiple
+  if (o.camera) input.setAttribute('capture', 'environment')
   input.style.display = 'none'
-  input.dataset.role = 'choose-image'
+  input.dataset.role = o.role
   document.body.appendChild(input)
 
-  return new Promise((resolve, reject) => {
-    const finish = () => {
+  return new Promise((resolve) => {
+    const finish = (files: File[]) => {
       input.remove()
       if (dismissPending === dismiss) dismissPending = undefined
+      resolve(files)
     }
-    const dismiss = () => {
-      finish()
-      resolve(undefined)
-    }
+    const dismiss = () => finish([])
     dismissPending = dismiss
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      finish()
-      if (!file) return resolve(undefined)
-      if (file.type && !file.type.startsWith('image/')) return reject(new NotAnImageError(file.type))
-      resolve({ file, url: URL.createObjectURL(file) })
-    })
+    input.addEventListener('change', () => finish([...(input.files ?? [])]))
     // Chromium and Safari fire "cancel" when the picker closes without a file.
     input.addEventListener('cancel', dismiss)
     input.click()
   })
+}
+
+const isOfType = (file: File, prefix: string) => !file.type || file.type.startsWith(prefix)
+
+/**
+ * Lets the member pick one picture. Resolves undefined when the picker is dismissed; rejects with
+ * NotAnImageError when the file is not a picture.
+ */
+export async function chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | undefined> {
+  const [file] = await pickFiles({ accept: options.accept ?? 'image/*', camera: options.camera, role: 'choose-image' })
+  if (!file) return undefined
+  if (!isOfType(file, 'image/')) throw new NotAnImageError(file.type)
+  return { file, url: URL.createObjectURL(file) }
 }
 
 export function releaseImage(url: string | undefined): void {
@@ -78,65 +84,16 @@ export function canvasToFile(canvas: HTMLCanvasElement, name = 'image.jpg', type
  * Lets the member pick up to `count` pictures at once. Resolves [] when dismissed; files that are not
  * pictures are left out, and only the first `count` are kept.
  */
-export function chooseImages(count: number, options: ChooseImageOptions = {}): Promise<PickedImage[]> {
-  dismissPending?.()
-  const input = document.createElement('input')
-  input.type = 'file'
-  input.accept = options.accept ?? 'image/*'
-  input.multiple = count > 1
-  if (options.camera) input.setAttribute('capture', 'environment')
-  input.style.display = 'none'
-  input.dataset.role = 'choose-image'
-  document.body.appendChild(input)
-
-  return new Promise((resolve) => {
-    const finish = () => {
-      input.remove()
-      if (dismissPending === dismiss) dismissPending = undefined
-    }
-    const dismiss = () => {
-      finish()
-      resolve([])
-    }
-    dismissPending = dismiss
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, Math.max(0, count))
-      finish()
-      resolve(files.map((file) => ({ file, url: URL.createObjectURL(file) })))
-    })
-    input.addEventListener('cancel', dismiss)
-    input.click()
-  })
+export async function chooseImages(count: number, options: ChooseImageOptions = {}): Promise<PickedImage[]> {
+  const picked = await pickFiles({ accept: options.accept ?? 'image/*', multiple: count > 1, camera: options.camera, role: 'choose-image' })
+  const files = picked.filter((f) => isOfType(f, 'image/')).slice(0, Math.max(0, count))
+  return files.map((file) => ({ file, url: URL.createObjectURL(file) }))
 }
 
 /** Lets the member pick one video; resolves undefined when dismissed or when the file is no video. */
-export function chooseVideo(options: { camera?: boolean } = {}): Promise<File | undefined> {
-  dismissPending?.()
-  const input = document.createElement('input')
-  input.type = 'file'
-  input.accept = 'video/*'
-  if (options.camera) input.setAttribute('capture', 'environment')
-  input.style.display = 'none'
-  input.dataset.role = 'choose-video'
-  document.body.appendChild(input)
-  return new Promise((resolve) => {
-    const finish = () => {
-      input.remove()
-      if (dismissPending === dismiss) dismissPending = undefined
-    }
-    const dismiss = () => {
-      finish()
-      resolve(undefined)
-    }
-    dismissPending = dismiss
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      finish()
-      resolve(file && (!file.type || file.type.startsWith('video/')) ? file : undefined)
-    })
-    input.addEventListener('cancel', dismiss)
-    input.click()
-  })
+export async function chooseVideo(options: { camera?: boolean } = {}): Promise<File | undefined> {
+  const [file] = await pickFiles({ accept: 'video/*', camera: options.camera, role: 'choose-video' })
+  return file && isOfType(file, 'video/') ? file : undefined
 }
 
 /**
