@@ -126,7 +126,7 @@ describe('check-in replies', () => {
   it.each([
     ['kind', (res: never) => readKind(res), [reply(null), reply('oops'), reply({ achievement_type: 1 }, 404), html500, undefined]],
     ['marks', (res: never) => readCheckins(res), [reply(null), reply({ list: null }), reply({ list: [] }, 401), html500, undefined]],
-    ['day check-in', (res: never) => readDayCheckin(res), [reply(null), reply('oops'), reply([]), html500, { statusCode: 200, data: {} }]],
+    ['day check-in', (res: never) => readDayCheckin(res), [reply(null), reply('oops'), reply([]), reply({ list: null }), html500, { statusCode: 200, data: {} }]],
     ['day runs', (res: never) => readDayRuns(res), [reply({ list: null }, 0), reply(null, 0), reply([], 200), html500, undefined]],
   ])('%s: replies it cannot use are failures', (_name, read, replies) => {
     for (const res of replies) expect(() => read(res as never), JSON.stringify(res)).toThrow(ReplyError)

@@ -197,8 +197,13 @@ export function readCheckins(res: HttpResult | undefined): { marked: Set<string>
 export function readDayCheckin(res: HttpResult | undefined): Record<string, unknown> | null {
   const env = envelopeOf(res)
   if (env && !codeIs(env.code, 200)) return null
-  return recordData(res, 200)
+  const d = recordData(res, 200)
+  // A record with none of a check-in's fields is no check-in: taking it would blank the form as if it were one.
+  if (!CHECKIN_FIELDS.some((f) => f in d)) throw new ReplyError('malformed')
+  return d
 }
+
+const CHECKIN_FIELDS = ['clock_date', 'image', 'duration', 'pace', 'comment', 'mileage', 'cumulative']
 
 /** The runs of the day ("/api/motion/list" with `achi_date`): those of the first group; a ReplyError when the reply cannot be used. */
 export function readDayRuns(res: HttpResult | undefined): RunRow[] {
