@@ -107,9 +107,14 @@ describe('screens under replies they cannot use', () => {
     ids.EVENT = String(await get('/api/sport/sport-all?type=0&page=1'))
     ids.ARTICLE = String(await get('/api/article/list?status=2&page=1'))
     ids.ENROL = String(await get(`/api/enrols/enrols-list?uid=${token}&type=0`))
-    const registrations = ((await (await fetch(`${svc.url}/api/enrols/enrols-list?uid=${token}&type=0`)).json()) as {
-      data: { id: number; sport_id: number; status: number; pay_status: number }[]
-    }).data
+    // The list leaves the event out: each registration's detail has it.
+    const list = ((await (await fetch(`${svc.url}/api/enrols/enrols-list?uid=${token}&type=0`)).json()) as { data: { id: number }[] }).data
+    const registrations = await Promise.all(
+      list.map(async ({ id }) => {
+        const detail = (await (await fetch(`${svc.url}/api/enrols/get-enrols?uid=${token}&id=${id}`)).json()) as { data: { sport_id: number; status: number; pay_status: number } }
+        return { id, ...detail.data }
+      }),
+    )
     ids.RUN_ENROL = String(registrations.find((r) => r.sport_id === RUNNING_RUN_EVENT)!.id)
     const unpaid = registrations.find((r) => r.status === 1 && r.pay_status !== 2)!
     ids.UNPAID = String(unpaid.id)

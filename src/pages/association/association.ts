@@ -1,6 +1,6 @@
 /** Association list and detail: the records as the service sends them and the few rules the screens show. */
 import { textOf } from '@/common/fields'
-import { isRecord, recordData } from '@/common/reply'
+import { isRecord, recordData, ReplyError } from '@/common/reply'
 import type { HttpResult } from '@/common/request'
 
 /** Shown where a list entry has no picture of its own. */
@@ -68,9 +68,19 @@ export const ASSOCIATION_ENTRY_FIELDS = ['image', 'name', 'address', 'phone'] as
 export const ASSOCIATION_ARTICLE_FIELDS = ['title', 'create_date', 'image'] as const
 export const ASSOCIATION_EVENT_FIELDS = ['image', 'title', 'enroll_status', 'sport_start'] as const
 
+/**
+ * A record reply's named fields as texts (`code` "200"); a ReplyError when refused, malformed, or
+ * when the record has none of them (no record of this kind: shown, it would be a blank page dressed as one).
+ */
+export function readRecordFields<K extends string>(res: HttpResult | undefined, fields: readonly K[]): Record<K, string> {
+  const d = recordData(res, 200)
+  if (!fields.some((f) => d[f] !== undefined && d[f] !== null)) throw new ReplyError('malformed')
+  return textFields(d, fields)
+}
+
 /** The association record (`code` "200"); a ReplyError when refused or malformed. */
 export function readAssociation(res: HttpResult | undefined): AssociationRecord {
-  return textFields(recordData(res, 200), ['image', 'name', 'phone', 'address', 'content'])
+  return readRecordFields(res, ['image', 'name', 'phone', 'address', 'content'])
 }
 
 /** The date part of "YYYY-MM-DD HH:MM:SS": the text before the first space. */

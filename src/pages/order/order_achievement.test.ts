@@ -109,7 +109,7 @@ describe('check-in replies', () => {
   it('reads the kind: 1 run data, anything else video', () => {
     expect(readKind(reply({ achievement_type: 1 }))).toBe(RUN_DATA)
     expect(readKind(reply({ achievement_type: '2' }))).toBe(VIDEO)
-    expect(readKind(reply({}))).toBe(VIDEO)
+    expect(readKind(reply({ achievement_type: 'x' }))).toBe(VIDEO)
   })
 
   it('a day without an earlier check-in is the service refusing it, not a failure', () => {
@@ -124,7 +124,7 @@ describe('check-in replies', () => {
   })
 
   it.each([
-    ['kind', (res: never) => readKind(res), [reply(null), reply('oops'), reply({ achievement_type: 1 }, 404), html500, undefined]],
+    ['kind', (res: never) => readKind(res), [reply(null), reply('oops'), reply({ list: null }), reply({ achievement_type: 1 }, 404), html500, undefined]],
     ['marks', (res: never) => readCheckins(res), [reply(null), reply({ list: null }), reply({ list: [] }, 401), html500, undefined]],
     ['day check-in', (res: never) => readDayCheckin(res), [reply(null), reply('oops'), reply([]), reply({ list: null }), html500, { statusCode: 200, data: {} }]],
     ['day runs', (res: never) => readDayRuns(res), [reply({ list: null }, 0), reply(null, 0), reply([], 200), html500, undefined]],

@@ -177,9 +177,12 @@ export function checkinsOf(data: unknown): { marked: Set<string>; start: Date | 
   return { marked, start: dayOfText(d.sport?.sport_start) }
 }
 
-/** The check-in kind of "/api/enrols/getsports": 1 run data, any other value video; a ReplyError when the reply cannot be used. */
+/** The check-in kind of "/api/enrols/getsports": 1 run data, any other value video; a ReplyError when the reply has none. */
 export function readKind(res: HttpResult | undefined): number {
-  const n = Number(recordData(res, 200).achievement_type)
+  const d = recordData(res, 200)
+  // Without the field there is no kind to go by: guessing video would offer the wrong form.
+  if (d.achievement_type === undefined || d.achievement_type === null) throw new ReplyError('malformed')
+  const n = Number(d.achievement_type)
   return n === RUN_DATA ? RUN_DATA : n || VIDEO
 }
 

@@ -68,7 +68,7 @@ describe('association and venue records', () => {
     expect(readVenue(reply({ title: '体育馆', image: '/a.jpg,/b.jpg', enroll_start: null }, 200))).toMatchObject({ title: '体育馆', image: '/a.jpg,/b.jpg', enroll_start: '' })
   })
 
-  it.each([[reply({ name: 'x' }, 404)], [reply(null, 200)], [reply('oops', 200)], [reply([{ name: 'x' }], 200)], [{ statusCode: 500, data: '<html>' }], [undefined]])(
+  it.each([[reply({ name: 'x' }, 404)], [reply(null, 200)], [reply({ list: null }, 200)], [reply('oops', 200)], [reply([{ name: 'x' }], 200)], [{ statusCode: 500, data: '<html>' }], [undefined]])(
     'a reply without a record %j is a failure',
     (res) => {
       expect(() => readAssociation(res as never)).toThrow(ReplyError)

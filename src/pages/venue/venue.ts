@@ -1,7 +1,6 @@
 /** Venue list and detail: the filter bar's menus and result, the entries and the venue record. */
-import { recordData } from '@/common/reply'
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
-import { textFields } from '../association/association'
+import { readRecordFields } from '../association/association'
 import type { ShareContent } from '@/components/share-sheet'
 
 export interface FilterChoice {
@@ -85,7 +84,7 @@ export const VENUE_ENTRY_FIELDS = ['image', 'title', 'address', 'enroll_start', 
 
 /** The venue record (`code` "200"); a ReplyError when refused or malformed. */
 export function readVenue(res: HttpResult | undefined): VenueRecord {
-  return textFields(recordData(res, 200), [...VENUE_ENTRY_FIELDS, 'catlist', 'content'])
+  return readRecordFields(res, [...VENUE_ENTRY_FIELDS, 'catlist', 'content'])
 }
 
 /** What the share button hands the share sheet: the venue's page, title and first picture. */
