@@ -51,6 +51,7 @@ const SCREENS: Screen[] = [
   { name: 'registrations', route: '/pages/order/order', apis: ['**/api/enrols/enrols-list?**'], code: 0, data: '[data-role="registration"]' },
   { name: 'registration detail', route: '/pages/order/order_detail?enrols_id=ENROL', apis: ['**/api/enrols/get-enrols?**'], code: 200, data: '[data-role="event"]' },
   { name: 'payment success', route: '/pages/money/paySuccess', apis: ['**/api/ad/list?**'], code: 200, data: '[data-role="title"]', silent: true },
+  { name: 'run tab', route: '/pages/sports/sportsIndex', apis: ['**/api/motion/static?**'], code: 200, data: '[data-testid="card-outdoor"] .digits' },
   { name: 'registration form', route: '/pages/order/createOrder?sportid=FORM_EVENT&matchsid=ITEM', apis: ['**/api/enrols/get-matchs?**'], code: 200, data: '[data-role="statement"] p' },
   { name: 'item statement', route: '/pages/order/order_about?sportid=FORM_EVENT&matchsid=ITEM', apis: ['**/api/enrols/get-matchs?**'], code: 200, data: '[data-role="statement"] p' },
   { name: 'payment', route: '/pages/money/pay?enrols_id=UNPAID', apis: ['**/api/enrols/get-pay-enrols?**'], code: 200, data: '[data-role="amount"]:not(:empty)' },
