@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
+import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT } from '../server/seed-achievements'
 import { contextOptions, launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-bad-replies')
@@ -24,6 +25,8 @@ interface Screen {
   data: string
   /** The broken requests are the screen's extras (advertisements): it keeps quiet and stands as it is. */
   silent?: true
+  /** Tapped once the screen is open, for a section that loads behind a tab. */
+  tap?: string
 }
 
 const SCREENS: Screen[] = [
@@ -48,6 +51,29 @@ const SCREENS: Screen[] = [
   { name: 'registrations', route: '/pages/order/order', apis: ['**/api/enrols/enrols-list?**'], code: 0, data: '[data-role="registration"]' },
   { name: 'registration detail', route: '/pages/order/order_detail?enrols_id=ENROL', apis: ['**/api/enrols/get-enrols?**'], code: 200, data: '[data-role="event"]' },
   { name: 'payment success', route: '/pages/money/paySuccess', apis: ['**/api/ad/list?**'], code: 200, data: '[data-role="title"]', silent: true },
+  { name: 'run tab', route: '/pages/sports/sportsIndex', apis: ['**/api/motion/static?**'], code: 200, data: '[data-testid="card-outdoor"] .digits' },
+  { name: 'registration form', route: '/pages/order/createOrder?sportid=FORM_EVENT&matchsid=ITEM', apis: ['**/api/enrols/get-matchs?**'], code: 200, data: '[data-role="statement"] p' },
+  { name: 'item statement', route: '/pages/order/order_about?sportid=FORM_EVENT&matchsid=ITEM', apis: ['**/api/enrols/get-matchs?**'], code: 200, data: '[data-role="statement"] p' },
+  { name: 'payment', route: '/pages/money/pay?enrols_id=UNPAID', apis: ['**/api/enrols/get-pay-enrols?**'], code: 200, data: '[data-role="amount"]:not(:empty)' },
+  { name: 'shared event', route: '/pages/match/sharematch?id=EVENT', apis: ['**/api/sport/get-sport?**'], code: 200, data: '[data-role="title"]' },
+  { name: 'shared article', route: '/pages/news/shareshow?id=ARTICLE', apis: ['**/api/article/get-article?**'], code: 200, data: '.article h1, [data-role="title"]' },
+  { name: 'check-in', route: '/pages/order/order_achievement?enrols_id=RUN_ENROL', apis: ['**/api/enrols/getsports?**'], code: 200, data: '.van-calendar' },
+  { name: 'check-in marks', route: '/pages/order/order_achievement?enrols_id=RUN_ENROL', apis: ['**/api/enrols/get-achilist?**'], code: 200, data: '.van-calendar' },
+  // The run summary's offer opens the day's form at once.
+  { name: 'check-in day', route: '/pages/order/order_achievement?enrols_id=RUN_ENROL&run_id=RUN', apis: ['**/api/enrols/get-achidetail?**'], code: 200, data: '[data-role="day-run"], [data-role="no-runs"]' },
+  { name: 'check-in runs', route: '/pages/order/order_achievement?enrols_id=RUN_ENROL&run_id=RUN', apis: ['**/api/motion/list?**'], code: 0, data: '[data-role="day-run"], [data-role="no-runs"]' },
+  { name: 'results', route: '/pages/user/achievement', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-role="result-event"]' },
+  { name: 'results query', route: '/pages/user/achievement_search?id=RESULT_EVENT', apis: ['**/api/sport/get-sport?**', '**/api/sport/achievement-macth?**'], code: 200, data: '[data-role="title"]' },
+  { name: 'certificates', route: '/pages/user/certificate', apis: ['**/api/member/certificate-list?**'], code: 200, data: '[data-role="cert"]' },
+  { name: 'associations', route: '/pages/association/list', apis: ['**/api/association/get-list?**'], code: 0, data: '[data-role="association"]' },
+  { name: 'association', route: '/pages/association/product?id=ASSOCIATION', apis: ['**/api/association/get-info?**'], code: 200, data: '[data-role="name"]' },
+  { name: 'association news', route: '/pages/association/product?id=ASSOCIATION', apis: ['**/api/article/list?**'], code: 0, data: '[data-role="articles"] .article', tap: '[role="tab"]:nth-child(2)' },
+  { name: 'association events', route: '/pages/association/product?id=ASSOCIATION', apis: ['**/api/sport/sport-all?**'], code: 0, data: '[data-role="events"] .event', tap: '[role="tab"]:nth-child(3)' },
+  { name: 'venues', route: '/pages/venue/index', apis: ['**/api/venue/get-list?**'], code: 0, data: '[data-role="venue"]' },
+  { name: 'venue', route: '/pages/venue/detail?id=VENUE', apis: ['**/api/venue/get-info?**'], code: 200, data: '[data-role="share"]' },
+  { name: 'favourites', route: '/pages/user/collection', apis: ['**/api/member/collection-list?**'], code: 200, data: '[data-role="collected"]' },
+  { name: 'follows', route: '/pages/user/follow', apis: ['**/api/member/collection-list?**'], code: 200, data: '[data-role="followed"]' },
+  { name: 'set-up guide', route: '/pages/sports/setting', apis: ['**/api/article/cate-list?**', '**/api/article/list-setting?**'], code: 0, data: '[data-role="guide"]' },
 ]
 
 type Reply = { status?: number; contentType?: string; body: (code: number) => string } | 'hang'
@@ -82,6 +108,24 @@ describe('screens under replies they cannot use', () => {
     ids.EVENT = String(await get('/api/sport/sport-all?type=0&page=1'))
     ids.ARTICLE = String(await get('/api/article/list?status=2&page=1'))
     ids.ENROL = String(await get(`/api/enrols/enrols-list?uid=${token}&type=0`))
+    // The list leaves the event out: each registration's detail has it.
+    const list = ((await (await fetch(`${svc.url}/api/enrols/enrols-list?uid=${token}&type=0`)).json()) as { data: { id: number }[] }).data
+    const registrations = await Promise.all(
+      list.map(async ({ id }) => {
+        const detail = (await (await fetch(`${svc.url}/api/enrols/get-enrols?uid=${token}&id=${id}`)).json()) as { data: { sport_id: number; status: number; pay_status: number } }
+        return { id, ...detail.data }
+      }),
+    )
+    ids.RUN_ENROL = String(registrations.find((r) => r.sport_id === RUNNING_RUN_EVENT)!.id)
+    const unpaid = registrations.find((r) => r.status === 1 && r.pay_status !== 2)!
+    ids.UNPAID = String(unpaid.id)
+    ids.RESULT_EVENT = String(FINISHED_ROAD_EVENT)
+    // The unpaid registration's event: its first item has a statement.
+    ids.FORM_EVENT = String(unpaid.sport_id)
+    const event = ((await (await fetch(`${svc.url}/api/sport/get-sport?id=${ids.FORM_EVENT}`)).json()) as { data: { matchs: { id: number }[] } }).data
+    ids.ITEM = String(event.matchs[0].id)
+    ids.ASSOCIATION = String(await get('/api/association/get-list?page=1'))
+    ids.VENUE = String(await get('/api/venue/get-list?page=1'))
     app = await launchApp()
   })
   afterAll(async () => {
@@ -89,6 +133,9 @@ describe('screens under replies they cannot use', () => {
     await app?.close()
     await svc?.stop()
   })
+
+  // The longest first, so that RUN_ENROL is not read as RUN.
+  const placeholders = () => new RegExp(Object.keys(ids).sort((a, b) => b.length - a.length).join('|'), 'g')
 
   /** A fresh context with the member signed in and Playwright's clock, the screen's requests broken as asked. */
   async function open(screen: Screen, reply: Reply): Promise<{ page: Page; errors: string[]; routes: (() => Promise<void>)[] }> {
@@ -108,8 +155,9 @@ describe('screens under replies they cannot use', () => {
       routes.push(() => page.unroute(api, handler))
     }
     await page.clock.install()
-    await page.goto(svc.url + screen.route.replace(/RUN|EVENT|ARTICLE|ENROL/, (k) => ids[k]))
+    await page.goto(svc.url + screen.route.replace(placeholders(), (k) => ids[k]))
     await waitForApp(page)
+    if (screen.tap) await frameOf(page, screen).locator(screen.tap).click()
     return { page, errors, routes }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { adsOf, amountText, orderInfoOf, successTitle } from './pay'
+import { ReplyError } from '@/common/reply'
+import { adsOf, amountText, orderInfoOf, readPayable, successTitle } from './pay'
 
 describe('payment screens', () => {
   it.each([
@@ -10,6 +11,14 @@ describe('payment screens', () => {
     ['abc', ''],
   ])('shows the amount %j as %j', (v, text) => {
     expect(amountText(v)).toBe(text)
+  })
+
+  it('reads the amount due, and a reply without one is a failure, not a blank amount to pay', () => {
+    const reply = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: '', data } })
+    expect(readPayable(reply({ payable_money: '19.9' }))).toBe('19.90')
+    for (const res of [reply(null), reply({}), reply({ payable_money: 'x' }), reply('oops'), { statusCode: 500, data: '<html>' }, undefined]) {
+      expect(() => readPayable(res as never)).toThrow(ReplyError)
+    }
   })
 
   it.each([

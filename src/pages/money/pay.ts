@@ -1,9 +1,18 @@
 /** Reading the payment replies. */
+import { recordData, ReplyError } from '@/common/reply'
+import type { HttpResult } from '@/common/request'
 
 /** The amount due as shown, two decimals; '' when it is no number. */
 export function amountText(v: unknown): string {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n.toFixed(2) : ''
+}
+
+/** The amount due of "/api/enrols/get-pay-enrols"; a ReplyError when the reply carries none, so no blank amount is offered for payment. */
+export function readPayable(res: HttpResult | undefined): string {
+  const amount = amountText(recordData(res, 200).payable_money)
+  if (!amount) throw new ReplyError('malformed')
+  return amount
 }
 
 /** The order handed to the payment service: the service's text as it is, an object as JSON text. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ReplyError } from '@/common/reply'
 import {
   activeDiscount,
   birthFromId,
@@ -11,6 +12,7 @@ import {
   markTyped,
   nextRoute,
   promoDiscount,
+  readItemSettings,
   readSettings,
   submitProblem,
   teamSuggestions,
@@ -156,4 +158,20 @@ describe('team suggestions', () => {
     expect(markTyped('<img src=x onerror=alert(1)>队', 'x')).toBe('&lt;img src=<mark>x</mark> onerror=alert(1)&gt;队')
     expect(markTyped('A&B', '<b>')).toBe('A&amp;B')
   })
+})
+
+describe('the item settings reply', () => {
+  const reply = (data: unknown, code: unknown = 200) => ({ statusCode: 200, data: { code, msg: '', data } })
+
+  it('reads an item with its fee, a mistyped field falling back on its own', () => {
+    const s = readItemSettings(reply({ name: '半程马拉松', price: '120', statement: { x: 1 }, formlist: 'x' }))
+    expect(s).toMatchObject({ name: '半程马拉松', price: 120, statement: '', formlist: {} })
+  })
+
+  it.each([[reply(null)], [reply('oops')], [reply({ list: null })], [reply({ name: 'x' }, 404)], [{ statusCode: 500, data: '<html>' }], [undefined]])(
+    'a reply that names no item %j is a failure, not an empty form',
+    (res) => {
+      expect(() => readItemSettings(res as never)).toThrow(ReplyError)
+    },
+  )
 })

@@ -2,6 +2,8 @@
 import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, FORM_LABELS, ID_CARD, ILLNESSES, listOr, NATIONS, PASSPORT, SIZES, type FormKey, type FormList, type ListEntry } from '@/common/enrol-lists'
 import { ID_CARD_MESSAGE, idBirthDate, idCardProblem } from '@/common/id-card'
 import { textOf } from '@/common/fields'
+import { recordData, ReplyError } from '@/common/reply'
+import type { HttpResult } from '@/common/request'
 import { PHONE_RULE } from '../public/account-rules'
 
 export interface ItemSettings {
@@ -53,6 +55,16 @@ export function readSettings(data: unknown): ItemSettings {
     sizes: listOr(d.sizearray, SIZES),
     illnesses: listOr(d.illnessarray, ILLNESSES),
   }
+}
+
+/**
+ * The item settings of "/api/enrols/get-matchs" (`code` "200"); a ReplyError when refused, malformed
+ * or when the record names no item (neither `name` nor `price`): a form built on it would ask for nothing.
+ */
+export function readItemSettings(res: HttpResult | undefined): ItemSettings {
+  const d = recordData(res, 200)
+  if ((d.name === undefined || d.name === null) && (d.price === undefined || d.price === null)) throw new ReplyError('malformed')
+  return readSettings(d)
 }
 
 /** Fields the item names itself; the others keep their fixed labels. */

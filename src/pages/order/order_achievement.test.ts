@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ReplyError } from '@/common/reply'
 import {
   attachRun,
   checkinsOf,
@@ -7,8 +8,14 @@ import {
   emptyDay,
   PACE_COLUMNS,
   paceColumnsOf,
+  readCheckins,
+  readDayCheckin,
+  readDayRuns,
+  readKind,
+  RUN_DATA,
   submission,
   submissionProblem,
+  VIDEO,
   type CheckinForm,
 } from './order_achievement'
 
@@ -92,5 +99,36 @@ describe('submitting', () => {
       mileage: '5.1', cumulative: '30', comment: '', sptime: '0小时,25分钟,30秒', speed: '5分钟,30秒', image: '/a.jpg,/b.jpg', uid: 't', enrols_id: '3', achi_date: '2026-12-24', run_data_id: 12,
     })
     expect(submission({ ...runForm(), kind: 2, files: ['/v.mp4'] }, ids)).toMatchObject({ sptime: '', mileage: '', image: '/v.mp4', run_data_id: 0 })
+  })
+})
+
+describe('check-in replies', () => {
+  const reply = (data: unknown, code: unknown = 200) => ({ statusCode: 200, data: { code, msg: '', data } })
+  const html500 = { statusCode: 500, data: '<html>' }
+
+  it('reads the kind: 1 run data, anything else video', () => {
+    expect(readKind(reply({ achievement_type: 1 }))).toBe(RUN_DATA)
+    expect(readKind(reply({ achievement_type: '2' }))).toBe(VIDEO)
+    expect(readKind(reply({ achievement_type: 'x' }))).toBe(VIDEO)
+  })
+
+  it('a day without an earlier check-in is the service refusing it, not a failure', () => {
+    expect(readDayCheckin(reply(null, 404))).toBeNull()
+    expect(readDayCheckin(reply({ mileage: '5' }))).toEqual({ mileage: '5' })
+  })
+
+  it('takes the runs of the first day group, malformed rows left out', () => {
+    const runs = readDayRuns(reply([{ list: [{ id: 3, title: '晨跑', mileage: 5, time: '25:30', speed: `5'06"` }, { title: 'no id' }] }, { list: [{ id: 4 }] }], 0))
+    expect(runs.map((r) => [r.id, r.mileage])).toEqual([[3, '5']])
+    expect(readDayRuns(reply([], 0))).toEqual([])
+  })
+
+  it.each([
+    ['kind', (res: never) => readKind(res), [reply(null), reply('oops'), reply({ list: null }), reply({ achievement_type: 1 }, 404), html500, undefined]],
+    ['marks', (res: never) => readCheckins(res), [reply(null), reply({ list: null }), reply({ list: [] }, 401), html500, undefined]],
+    ['day check-in', (res: never) => readDayCheckin(res), [reply(null), reply('oops'), reply([]), reply({ list: null }), html500, { statusCode: 200, data: {} }]],
+    ['day runs', (res: never) => readDayRuns(res), [reply({ list: null }, 0), reply(null, 0), reply([], 200), html500, undefined]],
+  ])('%s: replies it cannot use are failures', (_name, read, replies) => {
+    for (const res of replies) expect(() => read(res as never), JSON.stringify(res)).toThrow(ReplyError)
   })
 })

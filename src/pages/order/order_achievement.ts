@@ -3,6 +3,9 @@
  * the submission checks in their order, and the form body.
  */
 import { textOf } from '@/common/fields'
+import { listData, recordData, ReplyError } from '@/common/reply'
+import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { readGroups, type RunRow } from '@/pages/sports/sportsInfo'
 
 export const RUN_DATA = 1
 export const VIDEO = 2
@@ -172,6 +175,42 @@ export function checkinsOf(data: unknown): { marked: Set<string>; start: Date | 
     }
   }
   return { marked, start: dayOfText(d.sport?.sport_start) }
+}
+
+/** The check-in kind of "/api/enrols/getsports": 1 run data, any other value video; a ReplyError when the reply has none. */
+export function readKind(res: HttpResult | undefined): number {
+  const d = recordData(res, 200)
+  // Without the field there is no kind to go by: guessing video would offer the wrong form.
+  if (d.achievement_type === undefined || d.achievement_type === null) throw new ReplyError('malformed')
+  const n = Number(d.achievement_type)
+  return n === RUN_DATA ? RUN_DATA : n || VIDEO
+}
+
+/** The earlier check-ins of "/api/enrols/get-achilist"; a ReplyError when there is no list of them to mark. */
+export function readCheckins(res: HttpResult | undefined): { marked: Set<string>; start: Date | null } {
+  const data = recordData(res, 200)
+  if (!Array.isArray(data.list)) throw new ReplyError('malformed')
+  return checkinsOf(data)
+}
+
+/**
+ * The earlier check-in of one day ("/api/enrols/get-achidetail"): null when the service says there is
+ * none (a refusal is its way to say so); a ReplyError when the reply cannot be read.
+ */
+export function readDayCheckin(res: HttpResult | undefined): Record<string, unknown> | null {
+  const env = envelopeOf(res)
+  if (env && !codeIs(env.code, 200)) return null
+  const d = recordData(res, 200)
+  // A record with none of a check-in's fields is no check-in: taking it would blank the form as if it were one.
+  if (!CHECKIN_FIELDS.some((f) => f in d)) throw new ReplyError('malformed')
+  return d
+}
+
+const CHECKIN_FIELDS = ['clock_date', 'image', 'duration', 'pace', 'comment', 'mileage', 'cumulative']
+
+/** The runs of the day ("/api/motion/list" with `achi_date`): those of the first group; a ReplyError when the reply cannot be used. */
+export function readDayRuns(res: HttpResult | undefined): RunRow[] {
+  return readGroups(listData(res, 0), 1)[0]?.list ?? []
 }
 
 /** The stored paths of an earlier check-in's `image`. */

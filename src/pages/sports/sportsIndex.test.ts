@@ -122,12 +122,16 @@ describe('the member record and the profile prompt', () => {
     await h.loadStatic()
     expect(s.profileShow).toBe(false)
     expect(s.rundata).toEqual({ outdoor_total: 12.5, treadmill_total: 3, cycling_total: 40 })
+    // The tab says why the totals are missing while none ever arrived.
+    expect(s.totalsFailure).not.toBe('')
+    expect(s.totalsLoaded).toBe(false)
   })
 
   it('loads the totals and the link button from the service; no link does nothing', async () => {
     const { h, s, opened } = hub()
     await h.loadStatic()
     expect(typeof s.rundata.outdoor_total === 'number' || /^\d+(\.\d+)?$/.test(String(s.rundata.outdoor_total))).toBe(true)
+    expect([s.totalsLoaded, s.totalsFailure]).toEqual([true, ''])
     s.topurl = ''
     h.openTop()
     expect(opened).toEqual([])

@@ -3,6 +3,7 @@
  * and the hub's own positioning (off on the treadmill card and once a run opens).
  */
 import { reactive } from 'vue'
+import { failureText, recordData, ReplyError } from '@/common/reply'
 import { codeIs, type HttpResult, type RequestOptions } from '@/common/request'
 import type { LocationSensor, PositionRecord, SystemName } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
@@ -48,6 +49,9 @@ export interface HubState {
   settingShow: boolean
   /** whether the hub's own positioning runs */
   locating: boolean
+  /** Why the totals could not be loaded ('' when they could): shown while no totals ever arrived. */
+  totalsFailure: string
+  totalsLoaded: boolean
 }
 
 export interface HubDeps {
@@ -118,6 +122,8 @@ export class RunHub {
       noteShow: false,
       settingShow: false,
       locating: false,
+      totalsFailure: '',
+      totalsLoaded: false,
     })
   }
 
@@ -259,24 +265,22 @@ export class RunHub {
 
   async loadStatic(): Promise<void> {
     try {
-      const res = await this.deps.request({ url: '/api/motion/static', data: { uid: this.deps.token() } })
-      const body = res.data
-      if (!codeIs(body?.code, 200)) return
-      const d = body?.data
-      if (!isRecord(d)) return
-      const t = d.typedata
-      // A reply without the totals keeps what was shown rather than turning it into zeros.
-      if (isRecord(t)) {
-        this.state.rundata = {
-          outdoor_total: total(t.outdoor?.mileage_total),
-          treadmill_total: total(t.treadmill?.mileage_total),
-          cycling_total: total(t.cycling?.mileage_total),
-        }
-      }
+      const d = recordData(await this.deps.request({ url: '/api/motion/static', data: { uid: this.deps.token() } }), 200)
       this.state.topurl = text(d.topurl)
       this.state.toptitle = text(d.toptitle)
       this.state.start_right = text(d.topicon)
+      const t = d.typedata
+      // A reply without the totals keeps what was shown rather than turning it into zeros.
+      if (!isRecord(t)) throw new ReplyError('malformed')
+      this.state.rundata = {
+        outdoor_total: total(t.outdoor?.mileage_total),
+        treadmill_total: total(t.treadmill?.mileage_total),
+        cycling_total: total(t.cycling?.mileage_total),
+      }
+      this.state.totalsLoaded = true
+      this.state.totalsFailure = ''
     } catch (e) {
+      this.state.totalsFailure = failureText(e)
       this.log('totals not loaded', e)
     }
   }

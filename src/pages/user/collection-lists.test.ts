@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { collectionOf, enrollLeftText, followRow } from './collection-lists'
+import { ReplyError } from '@/common/reply'
+import { ARTICLE_FIELDS, enrollLeftText, followRow, readCollection } from './collection-lists'
 
 const NOW = new Date(2026, 11, 24, 10, 0, 0).getTime()
 const reply = (data: unknown, code: unknown = 200) => ({ statusCode: 200, data: { code, msg: '', data } })
@@ -27,13 +28,15 @@ describe('follow rows', () => {
 })
 
 describe('collection replies', () => {
-  it.each([
-    [reply([{ id: 1 }, { id: '' }, null, 'x', { id: 2 }]), [{ id: 1 }, { id: 2 }]],
-    [reply(null), []],
-    [reply([{ id: 1 }], 0), null],
-    [reply([{ id: 1 }], 401), null],
-    [undefined, null],
-  ])('%j', (res, list) => {
-    expect(collectionOf(res as never)).toEqual(list)
+  it('keep the entries with an id, a mistyped field blank', () => {
+    expect(readCollection(reply([{ id: 1, title: '跑步' }, { id: '' }, null, 'x', { id: 2, title: { a: 1 } }]), ['title'])).toEqual([
+      { id: 1, title: '跑步' },
+      { id: 2, title: '' },
+    ])
+    expect(readCollection(reply([]), ARTICLE_FIELDS)).toEqual([])
+  })
+
+  it.each([[reply(null)], [reply({ list: [] })], [reply([{ id: 1 }], 0)], [reply([{ id: 1 }], 401)], [undefined]])('%j is a failure', (res) => {
+    expect(() => readCollection(res as never, ARTICLE_FIELDS)).toThrow(ReplyError)
   })
 })

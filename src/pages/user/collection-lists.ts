@@ -1,7 +1,8 @@
 /** My collection and my follows: the entries of "/api/member/collection-list" and the follow rows' texts. */
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { listData } from '@/common/reply'
+import type { HttpResult } from '@/common/request'
 import { dateUtils } from '@/common/util'
-import { datePart } from '../association/association'
+import { datePart, readEntries } from '../association/association'
 
 export interface CollectedArticle {
   id: number | string
@@ -21,14 +22,12 @@ export interface FollowedEvent {
   province_name?: string
 }
 
-/** The whole list on success (`code` "200"), entries without an id dropped; null when refused. */
-export function collectionOf<T extends { id: number | string }>(res: HttpResult | undefined): T[] | null {
-  const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, 200)) return null
-  if (!Array.isArray(env.data)) return []
-  return env.data.filter(
-    (e): e is T => !!e && typeof e === 'object' && (typeof e.id === 'number' || (typeof e.id === 'string' && e.id !== '')),
-  )
+export const ARTICLE_FIELDS = ['image', 'title', 'catename', 'show_create_date'] as const
+export const EVENT_FIELDS = ['image', 'title', 'sport_start', 'enroll_end', 'country_name', 'province_name'] as const
+
+/** The whole list (`code` "200"), entries without an id left out; a ReplyError when refused or no list. */
+export function readCollection<K extends string>(res: HttpResult | undefined, fields: readonly K[]) {
+  return readEntries(listData(res, 200), fields)
 }
 
 /** The line over a followed event's picture: the time left to register, or "报名已结束". */

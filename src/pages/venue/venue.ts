@@ -1,5 +1,6 @@
 /** Venue list and detail: the filter bar's menus and result, the entries and the venue record. */
 import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { readRecordFields } from '../association/association'
 import type { ShareContent } from '@/components/share-sheet'
 
 export interface FilterChoice {
@@ -79,11 +80,11 @@ export function picturesOf(image: unknown): string[] {
 
 export const hoursText = (v: Pick<VenueEntry, 'enroll_start' | 'enroll_end'>) => `营业时间：${v.enroll_start ?? ''}-${v.enroll_end ?? ''}`
 
-/** The venue record on success (`code` "200"); null when refused or malformed. */
-export function venueOf(res: HttpResult | undefined): VenueRecord | null {
-  const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object' || Array.isArray(env.data)) return null
-  return env.data as VenueRecord
+export const VENUE_ENTRY_FIELDS = ['image', 'title', 'address', 'enroll_start', 'enroll_end', 'contact_tel'] as const
+
+/** The venue record (`code` "200"); a ReplyError when refused or malformed. */
+export function readVenue(res: HttpResult | undefined): VenueRecord {
+  return readRecordFields(res, [...VENUE_ENTRY_FIELDS, 'catlist', 'content'])
 }
 
 /** What the share button hands the share sheet: the venue's page, title and first picture. */
