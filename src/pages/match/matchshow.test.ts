@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readEvent, type EventRecord } from './events'
-import { articlesOf, enrollSteps, eventOf, followOutcome, itemLine, itemRow, itemTapTarget, placeLine, readEventReply } from './matchshow'
+import { articlesOf, enrollSteps, followOutcome, itemLine, itemRow, itemTapTarget, placeLine, readEventReply } from './matchshow'
 
 const reply = (body: unknown) => ({ statusCode: 200, data: body })
 
@@ -80,8 +80,8 @@ describe('event page lines', () => {
   })
 
   it('an event reply other than 200 is no event; a refused article reply hides the section', () => {
-    expect(eventOf(reply({ code: '0', data: { id: 1 } }))).toBeUndefined()
-    expect(eventOf(reply({ code: 200, data: { id: 1 } }))?.id).toBe(1)
+    expect(readEventReply(reply({ code: '0', data: { id: 1 } }))).toBeUndefined()
+    expect(readEventReply(reply({ code: 200, data: { id: 1 } }))?.id).toBe(1)
     expect(articlesOf(reply({ code: 1, data: [] }))).toBeUndefined()
     expect(articlesOf(reply({ code: '0', data: [{ id: 3, title: 't', show_create_date: '2027-01-01' }, { title: 'x' }] }))).toEqual([
       { id: 3, title: 't', show_create_date: '2027-01-01' },

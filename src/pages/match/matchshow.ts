@@ -5,13 +5,6 @@ import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
 import { webviewRoute } from '../webview/webview'
 import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
 
-/** The event of "/api/sport/get-sport"; undefined unless `code` is 200. */
-export function eventOf(res: HttpResult | undefined): EventRecord | undefined {
-  const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, 200)) return undefined
-  return readEvent(env.data)
-}
-
 /**
  * The event of "/api/sport/get-sport" for a page that says why it cannot show one: undefined for the
  * service's refusal (an envelope with another code: the page stays empty, without a word), a

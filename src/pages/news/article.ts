@@ -13,14 +13,7 @@ export interface ArticleRecord {
   share: number
 }
 
-/** The record of a successful reply (`code` 200), with every field in the shape the screen binds. */
-export function articleOf(res: HttpResult | undefined): ArticleRecord | null {
-  const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object') return null
-  return toArticle(env.data as Record<string, unknown>)
-}
-
-/** As articleOf for the article screen: a ReplyError for a refusal or a reply that carries no article. */
+/** The article of a successful reply (`code` 200), every field in the shape the screen binds; a ReplyError for a refusal or a reply that carries no article. */
 export function readArticle(res: HttpResult | undefined): ArticleRecord {
   const d = recordData(res, 200)
   if ((typeof d.id !== 'number' || !Number.isFinite(d.id)) && (typeof d.id !== 'string' || d.id === '')) throw new ReplyError('malformed')
