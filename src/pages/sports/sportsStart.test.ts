@@ -35,6 +35,21 @@ describe('PressGesture', () => {
     expect(calls).toEqual(['start', 'end', 'tap'])
   })
 
+  it('a held key is one hold however often it repeats; a short Space press is a tap', () => {
+    const { g, calls, advance } = gesture()
+    g.keyDown()
+    advance(500)
+    g.keyDown()
+    g.keyDown()
+    advance(1500)
+    g.keyUp()
+    g.keyDown()
+    advance(100)
+    g.keyUp()
+    g.click()
+    expect(calls).toEqual(['start', 'end', 'start', 'end', 'tap'])
+  })
+
   it('works with a mouse alone, and leaving the ring cancels the hold', () => {
     const { g, calls, advance } = gesture()
     advance(MOUSE_AFTER_TOUCH_MS + 1)

@@ -37,7 +37,7 @@ export interface PressTarget {
 }
 
 /**
- * The stop ring: press (touch or mouse) begins the hold, release or cancel ends it,
+ * The stop ring: press (touch, mouse or key) begins the hold, release or cancel ends it,
  * a short tap shows the hint. Touch followed by emulated mouse events counts once.
  */
 export class PressGesture {
@@ -85,6 +85,14 @@ export class PressGesture {
   /** The pointer left the ring while pressed: the hold is cancelled. */
   mouseLeave(): void {
     if (!this.mouseBlocked()) this.up()
+  }
+  /** Enter or Space held down on the ring is a hold too; the key's repeats belong to the same hold. */
+  keyDown(): void {
+    this.down()
+  }
+  /** The key is released, or the ring lost focus while it was held. */
+  keyUp(): void {
+    this.up()
   }
   click(): void {
     if (this.lastPressMs < TAP_MAX_MS) this.target.stopclick()
