@@ -11,6 +11,13 @@ export function signalIcon(status: unknown): string {
   return SIGNAL_ICONS[String(status)] ?? SIGNAL_ICONS['-1']
 }
 
+const SIGNAL_WORDS: Record<string, string> = { '1': '信号良好', '0': '信号一般', '-1': '信号弱' }
+
+/** What the signal bars say, for the bars' picture: anything unknown is a weak signal, as its icon. */
+export function signalWord(status: unknown): string {
+  return SIGNAL_WORDS[String(status)] ?? SIGNAL_WORDS['-1']
+}
+
 export function weatherTexts(w: { temperature?: unknown; weather?: unknown } | undefined): { temperature: string; weather: string } {
   const t = w?.temperature
   const temp = typeof t === 'number' || (typeof t === 'string' && t.trim() !== '') ? `${t}℃` : ''
