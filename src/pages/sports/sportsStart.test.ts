@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { KeepAwake, MOUSE_AFTER_TOUCH_MS, PressGesture, SCREEN_ON_KEY, ringDash, signalIcon, weatherTexts } from './sportsStart'
+import { KeepAwake, MOUSE_AFTER_TOUCH_MS, PressGesture, SCREEN_ON_KEY, ringDash, signalIcon, signalWord, weatherTexts } from './sportsStart'
 
 function gesture() {
   let t = 1000
@@ -33,6 +33,21 @@ describe('PressGesture', () => {
     g.click()
     g.click()
     expect(calls).toEqual(['start', 'end', 'tap'])
+  })
+
+  it('a held key is one hold however often it repeats; a short Space press is a tap', () => {
+    const { g, calls, advance } = gesture()
+    g.keyDown()
+    advance(500)
+    g.keyDown()
+    g.keyDown()
+    advance(1500)
+    g.keyUp()
+    g.keyDown()
+    advance(100)
+    g.keyUp()
+    g.click()
+    expect(calls).toEqual(['start', 'end', 'start', 'end', 'tap'])
   })
 
   it('works with a mouse alone, and leaving the ring cancels the hold', () => {
@@ -91,11 +106,14 @@ describe('KeepAwake', () => {
 
 describe('screen texts', () => {
   it.each([
-    [1, '/static/sportsImg/gps02.png'],
-    [0, '/static/sportsImg/gps01.png'],
-    [-1, '/static/sportsImg/gps03.png'],
-    [undefined, '/static/sportsImg/gps03.png'],
-  ])('signal %s shows %s', (status, icon) => expect(signalIcon(status)).toBe(icon))
+    [1, '/static/sportsImg/gps02.png', '信号良好'],
+    [0, '/static/sportsImg/gps01.png', '信号一般'],
+    [-1, '/static/sportsImg/gps03.png', '信号弱'],
+    [undefined, '/static/sportsImg/gps03.png', '信号弱'],
+  ])('signal %s shows %s, said as %s', (status, icon, word) => {
+    expect(signalIcon(status)).toBe(icon)
+    expect(signalWord(status)).toBe(word)
+  })
 
   it.each([
     [{ temperature: '23', weather: '晴' }, { temperature: '23℃', weather: '天气：晴' }],

@@ -11,6 +11,13 @@ export function signalIcon(status: unknown): string {
   return SIGNAL_ICONS[String(status)] ?? SIGNAL_ICONS['-1']
 }
 
+const SIGNAL_WORDS: Record<string, string> = { '1': '信号良好', '0': '信号一般', '-1': '信号弱' }
+
+/** What the signal bars say, for the bars' picture: anything unknown is a weak signal, as its icon. */
+export function signalWord(status: unknown): string {
+  return SIGNAL_WORDS[String(status)] ?? SIGNAL_WORDS['-1']
+}
+
 export function weatherTexts(w: { temperature?: unknown; weather?: unknown } | undefined): { temperature: string; weather: string } {
   const t = w?.temperature
   const temp = typeof t === 'number' || (typeof t === 'string' && t.trim() !== '') ? `${t}℃` : ''
@@ -37,7 +44,7 @@ export interface PressTarget {
 }
 
 /**
- * The stop ring: press (touch or mouse) begins the hold, release or cancel ends it,
+ * The stop ring: press (touch, mouse or key) begins the hold, release or cancel ends it,
  * a short tap shows the hint. Touch followed by emulated mouse events counts once.
  */
 export class PressGesture {
@@ -85,6 +92,14 @@ export class PressGesture {
   /** The pointer left the ring while pressed: the hold is cancelled. */
   mouseLeave(): void {
     if (!this.mouseBlocked()) this.up()
+  }
+  /** Enter or Space held down on the ring is a hold too; the key's repeats belong to the same hold. */
+  keyDown(): void {
+    this.down()
+  }
+  /** The key is released, or the ring lost focus while it was held. */
+  keyUp(): void {
+    this.up()
   }
   click(): void {
     if (this.lastPressMs < TAP_MAX_MS) this.target.stopclick()

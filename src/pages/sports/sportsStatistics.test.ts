@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { emptyStatic, readStatic } from './myData'
 import { historyPageOf, kindOf, readGroups, rowCaption } from './sportsInfo'
-import { barChartOption, bestText, emptyBests, LatestOnly, periodQuery, readBests } from './sportsStatistics'
+import { barChartOption, bestText, emptyBests, LatestOnly, periodQuery, readBests, tabKeyTarget } from './sportsStatistics'
 
 describe('period requests', () => {
   it.each([
@@ -20,6 +20,22 @@ describe('period requests', () => {
     const month = latest.ticket()
     expect(latest.isCurrent(year)).toBe(false)
     expect(latest.isCurrent(month)).toBe(true)
+  })
+})
+
+describe('period tabs by keyboard', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowDown', 1, 2],
+    ['ArrowLeft', 0, 2],
+    ['ArrowUp', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, undefined],
+    ['a', 1, undefined],
+  ])('%s from tab %i goes to %s', (key, from, to) => {
+    expect(tabKeyTarget(key, from, 3)).toBe(to)
   })
 })
 

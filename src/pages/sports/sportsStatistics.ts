@@ -16,6 +16,29 @@ export const PERIOD_TABS: readonly PeriodTab[] = [
   { word: '周', datetype: 3 },
 ]
 
+/**
+ * The tab a key moves to in a row of `count` tabs (arrows wrap, Home and End go to the ends);
+ * undefined for any other key. Vant's tabs keep only the active tab in the focus order and
+ * leave the arrows to the screen.
+ */
+export function tabKeyTarget(key: string, current: number, count: number): number | undefined {
+  if (count <= 0) return undefined
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (current + 1) % count
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (current - 1 + count) % count
+    case 'Home':
+      return 0
+    case 'End':
+      return count - 1
+    default:
+      return undefined
+  }
+}
+
 /** The `datetype` and `date` of a period: the year, "YYYY-MM", or the word "week". */
 export function periodQuery(tabIndex: number, now: Date): { datetype: 1 | 2 | 3; date: string } {
   const tab = PERIOD_TABS[tabIndex] ?? PERIOD_TABS[0]
