@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant'
 import type { Directive } from 'vue'
 
 /**
@@ -24,3 +25,9 @@ function pressOnKey(event: KeyboardEvent) {
   event.preventDefault()
   el.click()
 }
+
+/**
+ * `overlay-props` for a Vant pop-up: Vant makes its overlay a button (a tap on it closes the pop-up)
+ * but gives it no name. The overlay passes attributes it does not know on to its element.
+ */
+export const OVERLAY_PROPS = { 'aria-label': '关闭' } as Partial<OverlayProps>
