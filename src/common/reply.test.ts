@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError } from './request'
-import { failureText, listData, recordData, replyData, ReplyError } from './reply'
+import { failureText, listData, recordData, replyData, ReplyError, uncheckedData } from './reply'
 import { useServiceLoad } from './use-service-load'
 
 const res = (data: unknown, statusCode = 200) => ({ statusCode, data })
@@ -34,6 +34,11 @@ describe('replies checked at the edge', () => {
     expect(listData(res({ code: 0, data: [1] }), 0)).toEqual([1])
     for (const data of [null, 'x', [1], 3]) expect(() => recordData(res({ code: 200, data }), 200)).toThrow(ReplyError)
     for (const data of [null, 'x', { list: null }]) expect(() => listData(res({ code: 0, data }), 0)).toThrow(ReplyError)
+  })
+
+  it('a call whose code is not asked still reads 401 as the member refused, with its words', () => {
+    expect(uncheckedData(res({ code: 7, data: [1] }))).toEqual([1])
+    expect(() => uncheckedData(res({ code: 401, msg: '请先登录', data: null }))).toThrow('请先登录')
   })
 
   it.each([

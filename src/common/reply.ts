@@ -43,11 +43,14 @@ export function failureText(error: unknown): string {
 export function replyData(res: HttpResult | undefined, successCode: string | number): unknown {
   const env = envelopeOf(res)
   if (!env) throw new ReplyError((res?.statusCode ?? 0) >= 500 ? 'refused' : 'malformed')
-  if (!codeIs(env.code, successCode)) {
-    const msg = typeof env.msg === 'string' && env.msg.length <= MAX_MSG ? env.msg.trim() : ''
-    throw new ReplyError('refused', msg)
-  }
+  if (!codeIs(env.code, successCode)) throw refusalOf(env)
   return env.data
+}
+
+/** A refusal carrying the service's `msg` when it is a short text. */
+function refusalOf(env: { msg?: unknown }): ReplyError {
+  const msg = typeof env.msg === 'string' && env.msg.length <= MAX_MSG ? env.msg.trim() : ''
+  return new ReplyError('refused', msg)
 }
 
 /**
@@ -57,6 +60,8 @@ export function replyData(res: HttpResult | undefined, successCode: string | num
 export function uncheckedData(res: HttpResult | undefined): unknown {
   const body = res?.data
   if (!isRecord(body)) throw new ReplyError((res?.statusCode ?? 0) >= 500 ? 'refused' : 'malformed')
+  // Whatever a call's success code, 401 is the service refusing the member ("请先登录").
+  if (codeIs(body.code, 401)) throw refusalOf(body)
   return body.data
 }
 
