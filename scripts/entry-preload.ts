@@ -30,10 +30,29 @@ export function filesOfPage(bundle: Record<string, { type: string }>, pageFile: 
   return { js, css }
 }
 
+/** Where the build lists, per route, the files of its page (read by the stand-in to hint a route's first screen). */
+export const PAGE_FILES = 'page-files.json'
+
+export type PageFiles = Record<string, { js: string[]; css: string[] }>
+
+/** Route ("/pages/<group>/<name>") → files of its page, for every page chunk of the bundle. */
+export function pageFilesOf(bundle: Record<string, { type: string }>): PageFiles {
+  const out: PageFiles = {}
+  for (const c of Object.values(bundle)) {
+    const id = c.type === 'chunk' ? (c as ChunkLike).facadeModuleId?.split('?')[0] : undefined
+    const m = id && /\/src(\/pages\/.+)\.vue$/.exec(id.split('\\').join('/'))
+    if (m) out[m[1]] = filesOfPage(bundle, `src${m[1]}.vue`)
+  }
+  return out
+}
+
 export function preloadEntryPage(pageFile: string): Plugin {
   return {
     name: 'velmora-entry-preload',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: PAGE_FILES, source: JSON.stringify(pageFilesOf(bundle)) })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
