@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { preloadEntryPage } from './scripts/entry-preload.ts'
+import { inlineEntryCss, preloadEntryPage } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
@@ -32,6 +32,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))),
     // The home tab: the page most starts open.
     preloadEntryPage('src/pages/index/index.vue'),
+    inlineEntryCss(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -11,17 +11,21 @@ interface ChunkLike {
   fileName: string
   facadeModuleId: string | null
   imports: string[]
+  isEntry?: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** Files of the chunk built from `pageFile` and the chunks it imports statically, in load order. */
+/**
+ * Files of the chunk built from `pageFile` and the chunks it imports statically, in load order; the main
+ * chunk and what it brings are left out, index.html loads them anyway.
+ */
 export function filesOfPage(bundle: Record<string, { type: string }>, pageFile: string): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const page = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(pageFile))
   const js: string[] = []
   const css: string[] = []
   const visit = (chunk: ChunkLike | undefined) => {
-    if (!chunk || js.includes(chunk.fileName)) return
+    if (!chunk || chunk.isEntry || js.includes(chunk.fileName)) return
     js.push(chunk.fileName)
     for (const dep of chunk.imports) visit(bundle[dep] as ChunkLike | undefined)
     for (const style of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(style)) css.push(style)
@@ -65,6 +69,32 @@ export function preloadEntryPage(pageFile: string): Plugin {
           ...css.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
         return { html, tags }
+      },
+    },
+  }
+}
+
+/**
+ * The main chunk's styles written into index.html instead of linked: the first paint (the splash) then
+ * waits for no stylesheet, and the app's first render finds its base styles in place. Only the entry's
+ * own stylesheet; pages' styles stay files, loaded with their chunks.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle![file] as { type: string; source?: string | Uint8Array } | undefined
+          if (asset?.type !== 'asset' || asset.source === undefined) return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          // Nothing else asks for the file: it leaves the build, so the service worker does not precache it twice.
+          delete ctx.bundle![file]
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+        })
       },
     },
   }
