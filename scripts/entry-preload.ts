@@ -77,7 +77,7 @@ export function preloadEntryPage(pageFile: string): Plugin {
 /**
  * The main chunk's styles written into index.html instead of linked: the first paint (the splash) then
  * waits for no stylesheet, and the app's first render finds its base styles in place. Only the entry's
- * own stylesheet; pages' styles stay files, loaded with their chunks.
+ * own stylesheet; pages' styles stay files, loaded with their chunks. The file stays in the build too.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -91,9 +91,10 @@ export function inlineEntryCss(): Plugin {
           const asset = ctx.bundle![file] as { type: string; source?: string | Uint8Array } | undefined
           if (asset?.type !== 'asset' || asset.source === undefined) return tag
           const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          // Nothing else asks for the file: it leaves the build, so the service worker does not precache it twice.
-          delete ctx.bundle![file]
-          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+          // The disabled link is never fetched; it tells Vite's module loader, which looks for the stylesheets a
+          // lazy chunk depends on by their link, that this one is in place (else it would fetch it again and
+          // put the base styles after the pages' own).
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`
         })
       },
     },
