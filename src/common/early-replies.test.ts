@@ -27,7 +27,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => {
+  // The early fetch of /slow is nobody's to abort: its connection stays open until closed here.
+  server.closeAllConnections()
+  return new Promise<void>((r) => server.close(() => r()))
+})
 beforeEach(() => hits.clear())
 afterEach(() => clearEarlyReplies())
 
