@@ -4,13 +4,18 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { preloadEntryPage } from './scripts/entry-preload.ts'
+import { inlineEntryCss, preloadEntryPage } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
+
+// Vue's compile-time switches: no component here uses the Options API (all are <script setup> or
+// Vant's setup() components), so its support leaves the main chunk. Unit tests keep the defaults.
+const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
 
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
   base: '/',
+  define: process.env.VITEST ? {} : VUE_FLAGS,
   plugins: [
     // Absolute picture paths ("/static/…") are public files served as they are; not turning them into
     // imports keeps a missing picture a 404 instead of a failed build.
@@ -32,6 +37,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))),
     // The home tab: the page most starts open.
     preloadEntryPage('src/pages/index/index.vue'),
+    inlineEntryCss(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -29,9 +29,16 @@ try {
     total += gz
     rows.push([path, gz])
   }
+  // The styles index.html carries inline (the main chunk's, with the start icons and the digits face) count too.
+  const inline = [...readFileSync(join(APP_DIST, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+  if (inline) {
+    const gz = gzipSync(inline).length
+    total += gz
+    rows.push(['(styles inline in index.html)', gz])
+  }
   rows.sort((a, b) => b[1] - a[1])
   for (const [path, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} KB  ${path}`)
-  console.log(`first screen: ${rows.length} files, ${(total / 1024).toFixed(1)} KB gzip (js + css)`)
+  console.log(`first screen: ${rows.filter(([p]) => p.startsWith('/')).length} files, ${(total / 1024).toFixed(1)} KB gzip (js + css, inline styles included)`)
   const heavy = rows.filter(([p]) => /sqlite|wasm|echarts|charts|leaflet/i.test(p))
   console.log(heavy.length ? `HEAVY CHUNKS LOADED: ${heavy.map(([p]) => p).join(', ')}` : 'no SQLite, ECharts or Leaflet chunk loaded')
 

@@ -27,6 +27,8 @@ const TARGETS: Target[] = [
   { name: 'home tab (new visitor)', route: '/', signedIn: false },
   { name: 'running tab (signed in)', route: '/pages/sports/sportsIndex', signedIn: true },
   { name: 'run history (signed in)', route: '/pages/sports/sportsInfo?type=outdoor', signedIn: true },
+  // The web edition's shared event page, as someone opening a link from a chat.
+  { name: 'shared event (web edition)', route: '/h5/pages/match/sharematch?id=2', signedIn: false },
 ]
 
 interface Figures {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { filesOfPage } from './entry-preload'
-import { externaliseIconFont } from './vant-icon-font'
+import { codePointsOf, externaliseIconFont, FIRST_SCREEN_ICONS, unicodeRange } from './vant-icon-font'
 
 describe('externaliseIconFont', () => {
   it("takes the inline font out of Vant's own icon stylesheet", () => {
@@ -18,6 +18,22 @@ describe('externaliseIconFont', () => {
 
   it('leaves a stylesheet without an inline font alone', () => {
     expect(externaliseIconFont('.van-icon{font-size:inherit}', 'x.woff2')).toBeNull()
+  })
+})
+
+describe('the start screens\' icon subset', () => {
+  const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+
+  it("finds the code point of every first-screen icon in Vant's stylesheet", () => {
+    const points = codePointsOf(css, FIRST_SCREEN_ICONS)
+    expect(points).toHaveLength(FIRST_SCREEN_ICONS.length)
+    expect(codePointsOf(css, ['arrow', 'no-such-icon'])).toEqual([0xe660])
+  })
+
+  it('the whole face covers every code point but the subset\'s, the subset exactly its own', () => {
+    expect(unicodeRange([0xe660, 0xe668, 0xe661])).toBe('U+E660,U+E661,U+E668')
+    expect(unicodeRange([0xe660, 0xe668, 0xe661], true)).toBe('U+0-E65F,U+E662-E667,U+E669-10FFFF')
+    expect(unicodeRange([0, 0x10ffff], true)).toBe('U+1-10FFFE')
   })
 })
 
@@ -39,6 +55,15 @@ describe('filesOfPage', () => {
 
   it('names the page chunk, what it imports, and their styles, once each', () => {
     expect(filesOfPage(bundle, 'src/pages/index/index.vue')).toEqual({
+      js: ['assets/home.js', 'assets/swipe.js', 'assets/vue.js'],
+      css: ['assets/swipe.css', 'assets/home.css'],
+    })
+  })
+
+  it('leaves out the main chunk and its styles, which index.html loads', () => {
+    const withEntry = { ...bundle, 'assets/main.js': { ...bundle['assets/main.js'], isEntry: true } }
+    const home = { ...withEntry['assets/home.js'], imports: ['assets/main.js', 'assets/swipe.js'] }
+    expect(filesOfPage({ ...withEntry, 'assets/home.js': home }, 'src/pages/index/index.vue')).toEqual({
       js: ['assets/home.js', 'assets/swipe.js', 'assets/vue.js'],
       css: ['assets/swipe.css', 'assets/home.css'],
     })

@@ -11,17 +11,21 @@ interface ChunkLike {
   fileName: string
   facadeModuleId: string | null
   imports: string[]
+  isEntry?: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** Files of the chunk built from `pageFile` and the chunks it imports statically, in load order. */
+/**
+ * Files of the chunk built from `pageFile` and the chunks it imports statically, in load order; the main
+ * chunk and what it brings are left out, index.html loads them anyway.
+ */
 export function filesOfPage(bundle: Record<string, { type: string }>, pageFile: string): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const page = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(pageFile))
   const js: string[] = []
   const css: string[] = []
   const visit = (chunk: ChunkLike | undefined) => {
-    if (!chunk || js.includes(chunk.fileName)) return
+    if (!chunk || chunk.isEntry || js.includes(chunk.fileName)) return
     js.push(chunk.fileName)
     for (const dep of chunk.imports) visit(bundle[dep] as ChunkLike | undefined)
     for (const style of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(style)) css.push(style)
@@ -30,10 +34,29 @@ export function filesOfPage(bundle: Record<string, { type: string }>, pageFile: 
   return { js, css }
 }
 
+/** Where the build lists, per route, the files of its page (read by the stand-in to hint a route's first screen). */
+export const PAGE_FILES = 'page-files.json'
+
+export type PageFiles = Record<string, { js: string[]; css: string[] }>
+
+/** Route ("/pages/<group>/<name>") → files of its page, for every page chunk of the bundle. */
+export function pageFilesOf(bundle: Record<string, { type: string }>): PageFiles {
+  const out: PageFiles = {}
+  for (const c of Object.values(bundle)) {
+    const id = c.type === 'chunk' ? (c as ChunkLike).facadeModuleId?.split('?')[0] : undefined
+    const m = id && /\/src(\/pages\/.+)\.vue$/.exec(id.split('\\').join('/'))
+    if (m) out[m[1]] = filesOfPage(bundle, `src${m[1]}.vue`)
+  }
+  return out
+}
+
 export function preloadEntryPage(pageFile: string): Plugin {
   return {
     name: 'velmora-entry-preload',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: PAGE_FILES, source: JSON.stringify(pageFilesOf(bundle)) })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -46,6 +69,33 @@ export function preloadEntryPage(pageFile: string): Plugin {
           ...css.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
         return { html, tags }
+      },
+    },
+  }
+}
+
+/**
+ * The main chunk's styles written into index.html instead of linked: the first paint (the splash) then
+ * waits for no stylesheet, and the app's first render finds its base styles in place. Only the entry's
+ * own stylesheet; pages' styles stay files, loaded with their chunks. The file stays in the build too.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle![file] as { type: string; source?: string | Uint8Array } | undefined
+          if (asset?.type !== 'asset' || asset.source === undefined) return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          // The disabled link is never fetched; it tells Vite's module loader, which looks for the stylesheets a
+          // lazy chunk depends on by their link, that this one is in place (else it would fetch it again and
+          // put the base styles after the pages' own).
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="/${file}" disabled>`
+        })
       },
     },
   }

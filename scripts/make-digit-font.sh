@@ -9,7 +9,7 @@ src=node_modules/@fontsource/barlow-condensed/files/barlow-condensed-latin-700-n
 chars="0123456789:.'\"-/, %"
 PY=${PYTHON:-/usr/bin/python3}
 mkdir -p public/static/fonts server/assets/fonts
-"$PY" -m fontTools.subset "$src" --text="$chars" --flavor=woff2 --layout-features='tnum' --no-hinting --name-IDs='*' --output-file=public/static/fonts/digits-condensed.woff2
+"$PY" -m fontTools.subset "$src" --text="$chars" --flavor=woff2 --layout-features='tnum' --no-hinting --name-IDs='*' --output-file=src/assets/fonts/digits-condensed.woff2
 "$PY" -m fontTools.subset "$src" --text="$chars" --layout-features='tnum' --no-hinting --name-IDs='*' --output-file=server/assets/fonts/digits-condensed-bold.ttf
 cp node_modules/@fontsource/barlow-condensed/LICENSE public/static/fonts/digits-condensed.LICENSE.txt
 cp node_modules/@fontsource/barlow-condensed/LICENSE server/assets/fonts/digits-condensed.LICENSE.txt

@@ -8,6 +8,10 @@ import { setStorageNamespace } from '@/platform/storage'
 import { registerServiceWorker } from '@/app/service-worker'
 import { noteStartupAddress } from '@/platform/sensors-flag'
 import { isFramed } from '@/platform/system'
+import { primeEarlyReplies } from '@/common/early-replies'
+
+// First: the replies the page hinted are on their way already; the first page takes them from here.
+primeEarlyReplies()
 
 detectEdition(location.pathname, isFramed())
 // Before the page stack rewrites the address bar.

@@ -2,13 +2,12 @@
  * Events: categories, the lists, one event with its items, its articles, following, and the
  * shared event page's preview card.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { z } from 'zod'
 import type { Db } from '../db'
 import { eventLists, eventRecord } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
 import { absoluteUrl, escapeHtml, summaryOf, withPreview } from '../share-preview'
+import { appPageHtml } from '../app-page'
 
 /** A whole number sent as text; empty or missing means "not given". */
 const optionalId = (label: string) =>
@@ -108,9 +107,9 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
 
   // A shared event link opens the web edition; its head carries the event's preview card for chat apps.
   app.get('/h5/pages/match/sharematch', async (req, reply) => {
-    const index = path.join(settings.appDist, 'index.html')
-    if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send('Velmora 应用尚未构建 / The app is not built yet.\n')
-    const html = fs.readFileSync(index, 'utf8')
+    const query = new URLSearchParams(req.url.split('?')[1] ?? '')
+    const html = appPageHtml(settings.appDist, db, '/h5/pages/match/sharematch', query, settings.now())
+    if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send('Velmora 应用尚未构建 / The app is not built yet.\n')
     const id = Number((req.query as Record<string, unknown>).id)
     const event = Number.isSafeInteger(id) && id > 0 ? eventRecord(db, id, settings.now()) : undefined
     const origin = `${req.protocol}://${req.host}`

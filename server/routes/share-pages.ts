@@ -1,8 +1,7 @@
 /** Web-edition landing pages of shared content, with the preview tags chat apps read from the page. */
-import fs from 'node:fs'
-import path from 'node:path'
 import { z } from 'zod'
 import type { Ctx } from '../http'
+import { appPageHtml } from '../app-page'
 import { absoluteUrl, summaryOf, withPreview } from '../share-preview'
 import { firstPicture, getArticle } from './articles'
 
@@ -10,9 +9,8 @@ const NOT_BUILT = 'Velmora 应用尚未构建 / The app is not built yet.\n'
 
 export function registerSharePageRoutes({ app, db, settings }: Ctx): void {
   app.get('/h5/pages/news/shareshow', async (req, reply) => {
-    const index = path.join(settings.appDist, 'index.html')
-    if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-    let html = fs.readFileSync(index, 'utf8')
+    let html = appPageHtml(settings.appDist, db, '/h5/pages/news/shareshow', new URLSearchParams(req.url.split('?')[1] ?? ''), settings.now())
+    if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
     const q = z.object({ id: z.string().regex(/^\d{1,12}$/) }).safeParse(req.query)
     const a = q.success ? getArticle(db, Number(q.data.id)) : undefined
     if (a) {

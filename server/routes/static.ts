@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http'
+import { appPageHtml } from '../app-page'
 
 export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 
@@ -31,7 +33,7 @@ export function cacheControlFor(relPath: string): string | null {
   return null
 }
 
-export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void> {
+export async function registerStaticRoutes({ app, db, settings }: Ctx): Promise<void> {
   const uploads = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
   const appDist = path.resolve(settings.appDist)
@@ -57,14 +59,20 @@ export async function registerStaticRoutes({ app, settings }: Ctx): Promise<void
     reply.type('font/ttf').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(digitFont),
   )
 
+  const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const [pathname, search = ''] = req.url.split('?')
+    const html = appPageHtml(settings.appDist, db, pathname, new URLSearchParams(search), settings.now())
+    if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+  }
+  // The start addresses are app routes like any other: their page carries the route's hints, so it is
+  // not the build's index.html as it is.
+  for (const url of ['/', '/h5', '/h5/']) app.get(url, appPage)
+
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0]
     if (pathname.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
-    if (req.method === 'GET' && APP_ROUTE.test(pathname)) {
-      const index = path.join(settings.appDist, 'index.html')
-      if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(index))
-    }
+    if (req.method === 'GET' && APP_ROUTE.test(pathname)) return appPage(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 }

@@ -4,6 +4,7 @@
  */
 import { config } from './config'
 import { showToast } from '@/platform/ui'
+import { takeEarlyReply } from './early-replies'
 
 export interface ApiEnvelope<T = any> {
   code: number | string
@@ -118,13 +119,23 @@ function noteSignedOut(result: HttpResult, sentUid: string): void {
 
 export const TIMEOUT_TOAST = '网络请求超时，请检查网络后重试'
 
-async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal, sentUid = ''): Promise<HttpResult> {
+/** The early reply, or null when it failed; a timeout or abort while waiting ends the wait as it would a fetch. */
+function awaitEarly(early: Promise<Response>, signal: AbortSignal): Promise<Response | null> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason)
+    if (signal.aborted) return onAbort()
+    signal.addEventListener('abort', onAbort, { once: true })
+    early.then(resolve, () => resolve(null)).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
+async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal, sentUid = '', early?: Promise<Response>): Promise<HttpResult> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new TransportError('timeout', 'timeout')), timeout)
   const onOuterAbort = () => controller.abort(new TransportError('aborted', 'aborted'))
   outer?.addEventListener('abort', onOuterAbort)
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    const res = (early && (await awaitEarly(early, controller.signal))) || (await fetch(url, { ...init, signal: controller.signal }))
     const text = await res.text()
     const result = { statusCode: res.status, data: parseBody(text) }
     noteSignedOut(result, sentUid)
@@ -149,7 +160,7 @@ export function request<T = ApiEnvelope>(options: RequestOptions): Promise<HttpR
   if (method === 'GET') {
     const query = fields.toString()
     const full = query ? url + (url.includes('?') ? '&' : '?') + query : url
-    return send(full, { method: 'GET' }, timeout, options.signal, sentUidOf(full)) as Promise<HttpResult<T>>
+    return send(full, { method: 'GET' }, timeout, options.signal, sentUidOf(full), takeEarlyReply(full)) as Promise<HttpResult<T>>
   }
   return send(
     url,

@@ -1,8 +1,6 @@
 /** Toasts, modal dialogs, loading indicator and action sheet, over Vant's function APIs. */
 import { showToast as vantToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
-import { showDialog, showConfirmDialog } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -47,6 +45,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     allowHtml: false,
   }
   try {
+    const { showConfirmDialog, showDialog } = await import('./dialog')
     if (showCancel) await showConfirmDialog({ ...base, cancelButtonText: cancelText })
     else await showDialog(base)
     return true
