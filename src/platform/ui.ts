@@ -62,7 +62,14 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     .then(() => nextTick())
     .then(() => {
       const box = document.querySelector<HTMLElement>('.app-dialog.van-dialog:not([style*="display: none"])')
-      if (box) hold = holdFocus(box, { initial: box, opener })
+      if (!box) return
+      hold = holdFocus(box, { initial: box, opener })
+      // Vant answers Escape only on the dialog box itself; from one of its buttons it is a cancel too.
+      const onEscape = (e: KeyboardEvent) => {
+        if (e.key === 'Escape' && e.target !== box) box.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+      }
+      box.addEventListener('keydown', onEscape)
+      void answer.catch(() => {}).finally(() => box.removeEventListener('keydown', onEscape))
     })
   try {
     await answer
