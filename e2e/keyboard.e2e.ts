@@ -71,13 +71,16 @@ describe('keyboard alone', () => {
   it('signs in from the me tab: entry, phone, password, agreement tick, button', async () => {
     app = await launchApp()
     const page = await openRoute(app, svc.url, '/pages/user/user')
-    await expect.poll(() => frame(page, '/pages/user/user').isVisible()).toBe(true)
+    await expect.poll(() => frame(page, '/pages/user/user').locator('[data-role="header"]').isVisible()).toBe(true)
 
     // The sign-in entry of the me tab opens the login screen.
     const entry = await tabTo(page, (f) => f.name.includes('登录'), 20)
     expect(entry.at(-1)!.role === 'button' || entry.at(-1)!.tag === 'button').toBe(true)
     await page.keyboard.press('Enter')
     await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
+    const login = frame(page, '/pages/public/login')
+    // The screen's code arrives after its address: the member waits until it shows.
+    await expect.poll(() => login.locator('input[name="mobile"]').isVisible()).toBe(true)
 
     // From the new screen's start: its back control, then the phone field.
     const toPhone = await tabTo(page, (f) => f.name === '手机号码', 4)
@@ -91,7 +94,6 @@ describe('keyboard alone', () => {
     const tick = await tabTo(page, (f) => f.name === '同意用户协议和隐私条款', 1)
     expect(tick[0].role).toBe('checkbox')
     await page.keyboard.press('Space')
-    const login = frame(page, '/pages/public/login')
     await expect.poll(() => login.locator('[data-role="agree"]').getAttribute('aria-checked')).toBe('true')
 
     await tabTo(page, (f) => f.name === '登录' && f.tag === 'button', 1, 'Shift+Tab')
@@ -135,6 +137,8 @@ describe('keyboard alone', () => {
   it('the share pop-up takes focus and gives it back to the share button when closed', async () => {
     const article = ((await (await fetch(`${svc.url}/api/article/list?status=2&page=1`)).json()) as { data: { id: number }[] }).data[0].id
     const page = await signedIn(`/pages/news/show?id=${article}`)
+    // The share button answers once the article has come.
+    await expect.poll(() => frame(page, '/pages/news/show').locator('[data-role="favourite"]').isVisible()).toBe(true)
     const share = frame(page, '/pages/news/show').getByRole('button', { name: '分享' })
     await share.focus()
     await page.keyboard.press('Enter')
