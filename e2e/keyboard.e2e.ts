@@ -100,6 +100,8 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter')
 
     await expect.poll(() => pathOf(page)).toBe('/pages/user/user')
+    // Focus is back on the entry that opened the login screen.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-role="header"]'))).toBe(true)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
     expect(typeof stored?.token).toBe('string')
     expect(stored.token.length).toBeGreaterThan(0)
