@@ -74,4 +74,17 @@ describe('SlideUnlock', () => {
     expect(w.emitted('change')).toEqual([[true]])
     w.unmount()
   })
+
+  it.each(['Enter', ' '])('unlocks once from the keyboard (%j), named by its text', async (key) => {
+    withLayout()
+    const w = mount(SlideUnlock, { attachTo: document.body })
+    const button = w.get('[data-testid="slide-button"]')
+    expect(button.attributes('role')).toBe('button')
+    expect(button.attributes('aria-label')).toBe('向右滑动解锁')
+    await button.trigger('keydown', { key })
+    await button.trigger('keydown', { key })
+    expect(w.emitted('change')).toEqual([[true]])
+    expect((button.element as HTMLElement).style.transform).toBe(`translateX(${TRACK - BUTTON}px)`)
+    w.unmount()
+  })
 })

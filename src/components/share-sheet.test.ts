@@ -94,6 +94,20 @@ describe('ShareSheetModel', () => {
     expect(model.state.show).toBe(false)
   })
 
+  it('is dismissed (Escape) at once, even just after opening, and a dismiss when closed does nothing', () => {
+    const { model } = sheet()
+    model.dismiss()
+    expect(model.state.show).toBe(false)
+    model.toggleMask()
+    vi.advanceTimersByTime(50)
+    model.dismiss()
+    vi.advanceTimersByTime(200)
+    expect(model.state.show).toBe(false)
+    // The dismiss counts as a tap: a tap right after it does not reopen the sheet.
+    model.toggleMask()
+    expect(model.state.show).toBe(false)
+  })
+
   it('closes as soon as a channel is chosen and toasts the result later', async () => {
     let answer!: (ok: boolean) => void
     const { model, toast, calls } = sheet(() => new Promise((res, rej) => (answer = (ok) => (ok ? res() : rej(new Error('no'))))))

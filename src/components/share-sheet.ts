@@ -127,6 +127,13 @@ export class ShareSheetModel {
     else this.open()
   }
 
+  /** Closes at once if open (Escape): a deliberate key, not a double tap, so the guard does not apply. */
+  dismiss(): void {
+    if (!this.state.show) return
+    this.lastToggleAt = this.now()
+    this.close()
+  }
+
   private open(): void {
     clearTimeout(this.timer)
     this.state.show = true

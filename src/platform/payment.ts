@@ -3,6 +3,7 @@
  * registration is paid is the service's business (the provider notifies it). The adapter can be replaced
  * by a native shell or the provider's web flow; the default is the sandbox provider of the stand-in.
  */
+import { holdFocus } from './focus'
 import { codeIs, envelopeOf, request } from '@/common/request'
 
 export type PaymentProvider = 'wxpay'
@@ -53,7 +54,7 @@ export const domPaySheet: PaySheet = (order) =>
     root.dataset.role = 'pay-sheet'
     root.innerHTML = `
       <div class="pay-sheet__mask"></div>
-      <div class="pay-sheet__panel" role="dialog" aria-label="微信支付">
+      <div class="pay-sheet__panel" role="dialog" aria-modal="true" aria-label="微信支付">
         <div class="pay-sheet__title">微信支付</div>
         <div class="pay-sheet__merchant">Velmora体育总会</div>
         <div class="pay-sheet__line"><span>订单号</span><span class="pay-sheet__no"></span></div>
@@ -70,22 +71,28 @@ export const domPaySheet: PaySheet = (order) =>
         padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); font-size: 14px; color: #333; }
       .pay-sheet__title { text-align: center; font-size: 17px; font-weight: 600; }
       .pay-sheet__merchant { text-align: center; margin: 14px 0 18px; color: #666; }
-      .pay-sheet__line { display: flex; justify-content: space-between; padding: 10px 0; border-top: 1px solid #f0f0f0; color: #888; }
-      .pay-sheet__note { font-size: 12px; color: #aaa; margin: 6px 0 18px; }
-      .pay-sheet__confirm { width: 100%; height: 46px; border: 0; border-radius: 8px; background: #07c160; color: #fff; font-size: 16px; }
+      .pay-sheet__line { display: flex; justify-content: space-between; padding: 10px 0; border-top: 1px solid #f0f0f0; color: #6b6d71; }
+      .pay-sheet__note { font-size: 12px; color: #6b6d71; margin: 6px 0 18px; }
+      .pay-sheet__confirm { width: 100%; height: 46px; border: 0; border-radius: 8px; background: #06803f; color: #fff; font-size: 16px; }
       .pay-sheet__cancel { width: 100%; height: 40px; margin-top: 8px; border: 0; background: none; color: #576b95; font-size: 15px; }`
     root.appendChild(style)
     let answered = false
     const answer = (paid: boolean) => {
       if (answered) return
       answered = true
+      focus.release()
       root.remove()
       resolve(paid)
     }
     root.querySelector('.pay-sheet__confirm')!.addEventListener('click', () => answer(true))
     root.querySelector('.pay-sheet__cancel')!.addEventListener('click', () => answer(false))
     root.querySelector('.pay-sheet__mask')!.addEventListener('click', () => answer(false))
+    root.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') answer(false)
+    })
     document.body.appendChild(root)
+    const panel = root.querySelector<HTMLElement>('.pay-sheet__panel')!
+    const focus = holdFocus(panel, { initial: panel.querySelector<HTMLElement>('.pay-sheet__confirm') })
   })
 
 /**

@@ -3,6 +3,7 @@
  * BarcodeDetector where it reads QR codes (Chrome on Android), else by ZXing in WebAssembly
  * (iOS Safari, desktop Firefox), loaded on the first scan. A picture from the album can be decoded too.
  */
+import { holdFocus } from './focus'
 
 export class ScannerUnavailableError extends Error {
   constructor() {
@@ -69,10 +70,13 @@ function buildLayer(): Layer {
   const root = document.createElement('div')
   root.className = 'qr-scanner'
   root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', '扫一扫')
   root.style.cssText =
     'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
+  video.setAttribute('aria-hidden', 'true')
   video.muted = true
   video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover'
   const frame = document.createElement('div')
@@ -81,6 +85,7 @@ function buildLayer(): Layer {
   const hint = document.createElement('p')
   hint.textContent = '将二维码放入框内，即可自动扫描'
   hint.dataset.role = 'scan-hint'
+  hint.setAttribute('aria-live', 'polite')
   hint.style.cssText = 'position:relative;margin-top:20px;color:#fff;font-size:14px'
   const bar = document.createElement('div')
   bar.style.cssText =
@@ -93,7 +98,11 @@ function buildLayer(): Layer {
   const album = document.createElement('input')
   album.type = 'file'
   album.accept = 'image/*'
-  album.style.display = 'none'
+  // Out of sight but not display:none, so that the label's picker can be reached with Tab.
+  album.style.cssText = 'position:absolute;width:1px;height:1px;opacity:0;overflow:hidden'
+  albumLabel.style.position = 'relative'
+  album.addEventListener('focus', () => (albumLabel.style.outline = '2px solid #fff'))
+  album.addEventListener('blur', () => (albumLabel.style.outline = ''))
   albumLabel.append(album)
   const cancel = document.createElement('button')
   cancel.type = 'button'
@@ -117,6 +126,7 @@ export async function scanCode(): Promise<string | null> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   const { root, video, cancel, album, hint } = buildLayer()
   document.body.append(root)
+  const focus = holdFocus(root, { initial: cancel })
   video.srcObject = stream
 
   return new Promise<string | null>((resolve) => {
@@ -127,6 +137,7 @@ export async function scanCode(): Promise<string | null> {
       done = true
       clearTimeout(timer)
       stream.getTracks().forEach((t) => t.stop())
+      focus.release()
       root.remove()
       resolve(text)
     }
@@ -155,6 +166,9 @@ export async function scanCode(): Promise<string | null> {
       hint.textContent = '未识别到二维码，请换一张图片'
     })
     cancel.addEventListener('click', () => finish(null))
+    root.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') finish(null)
+    })
     void video.play().catch(() => {})
     timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS)
   })

@@ -4,6 +4,7 @@
  * web share pages, and a picture is handed over as a file or downloaded.
  */
 import { config } from '@/common/config'
+import { holdFocus } from './focus'
 import { showToast } from './ui'
 
 export type ShareChannelType = 1 | 2 | 3 | 4
@@ -183,17 +184,24 @@ async function showLinkQr(href: string, heading: string): Promise<void> {
       'div',
       'width:78vw;max-width:340px;background:#fff;border-radius:12px;padding:20px 18px 16px;box-sizing:border-box;text-align:center;font-size:14px;color:#333',
     )
-    box.appendChild(el('div', 'font-size:17px;font-weight:600;margin-bottom:6px', heading))
-    box.appendChild(el('div', 'color:#888;font-size:13px;line-height:1.5', '用微信扫一扫二维码，或复制链接后在微信中打开'))
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-modal', 'true')
+    const title = el('div', 'font-size:17px;font-weight:600;margin-bottom:6px', heading)
+    title.id = 'share-qr-title'
+    box.setAttribute('aria-labelledby', title.id)
+    box.appendChild(title)
+    box.appendChild(el('div', 'color:#6b6d71;font-size:13px;line-height:1.5', '用微信扫一扫二维码，或复制链接后在微信中打开'))
     const img = el('img', 'width:60vw;max-width:240px;aspect-ratio:1;margin:12px auto;display:block') as HTMLImageElement
     img.src = qr
-    img.alt = href
+    img.alt = '链接的二维码'
     box.appendChild(img)
-    box.appendChild(el('div', 'font-size:12px;color:#999;word-break:break-all;margin-bottom:14px', href))
+    box.appendChild(el('div', 'font-size:12px;color:#6b6d71;word-break:break-all;margin-bottom:14px', href))
     const row = el('div', 'display:flex;gap:10px')
     const button = 'flex:1;height:40px;border-radius:20px;font-size:15px;border:none'
-    const copy = el('button', `${button};background:#03bc75;color:#fff`, '复制链接')
+    const copy = el('button', `${button};background:#027d4e;color:#fff`, '复制链接')
     const done = el('button', `${button};background:#f2f3f5;color:#333`, '完成')
+    copy.type = 'button'
+    done.type = 'button'
     row.append(copy, done)
     box.appendChild(row)
     mask.appendChild(box)
@@ -201,11 +209,17 @@ async function showLinkQr(href: string, heading: string): Promise<void> {
       const ok = await copyText(href)
       showToast(ok ? '链接已复制' : '复制失败，请长按链接复制')
     })
-    done.addEventListener('click', () => {
+    const close = () => {
+      focus.release()
       mask.remove()
       resolve()
+    }
+    done.addEventListener('click', close)
+    mask.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') close()
     })
     document.body.appendChild(mask)
+    const focus = holdFocus(box, { initial: copy })
   })
 }
 

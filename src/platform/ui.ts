@@ -1,6 +1,9 @@
 /** Toasts, modal dialogs, loading indicator and action sheet, over Vant's function APIs. */
 import { showToast as vantToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
+import type { DialogOptions } from 'vant'
+import { nextTick } from 'vue'
 import 'vant/es/toast/style'
+import { announce, holdFocus, type FocusHold } from './focus'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -18,6 +21,7 @@ export function showToast(title: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500 } = options
   loadingShown = 0
   const common = { message: String(title ?? ''), duration, forbidClick: false, className: 'app-toast' }
+  announce(common.message)
   if (icon === 'success') showSuccessToast(common)
   else if (icon === 'fail') showFailToast(common)
   else if (icon === 'loading') showLoadingToast({ ...common, forbidClick: true })
@@ -36,21 +40,49 @@ export interface ModalOptions {
 /** Resolves true on confirm, false on cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
+  const opener = globalThis.document?.activeElement ?? null
   const base = {
     title: title || undefined,
     message: content,
     confirmButtonText: confirmText,
-    confirmButtonColor: '#03bc75',
+    confirmButtonColor: '#027d4e',
     closeOnPopstate: false,
     allowHtml: false,
-  }
+    className: 'app-dialog',
+    // Vant puts the title text itself into aria-labelledby, which names no element: name the dialog directly.
+    'aria-labelledby': undefined,
+    'aria-label': title || content,
+    'aria-modal': 'true',
+  } as DialogOptions
+  let answer: Promise<unknown>
   try {
     const { showConfirmDialog, showDialog } = await import('./dialog')
-    if (showCancel) await showConfirmDialog({ ...base, cancelButtonText: cancelText })
-    else await showDialog(base)
+    answer = showCancel ? showConfirmDialog({ ...base, cancelButtonText: cancelText }) : showDialog(base)
+  } catch {
+    return false
+  }
+  let hold: FocusHold | undefined
+  // The dialog renders (and Vant focuses it) on the next ticks.
+  void nextTick()
+    .then(() => nextTick())
+    .then(() => {
+      const box = document.querySelector<HTMLElement>('.app-dialog.van-dialog:not([style*="display: none"])')
+      if (!box) return
+      hold = holdFocus(box, { initial: box, opener })
+      // Vant answers Escape only on the dialog box itself; from one of its buttons it is a cancel too.
+      const onEscape = (e: KeyboardEvent) => {
+        if (e.key === 'Escape' && e.target !== box) box.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+      }
+      box.addEventListener('keydown', onEscape)
+      void answer.catch(() => {}).finally(() => box.removeEventListener('keydown', onEscape))
+    })
+  try {
+    await answer
     return true
   } catch {
     return false
+  } finally {
+    hold?.release()
   }
 }
 
@@ -60,6 +92,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
  */
 export function showLoading(title = '加载中', options: { mask?: boolean } = {}): number {
   loadingShown = ++loadingSeq
+  announce(title)
   showLoadingToast({ message: title, duration: 0, forbidClick: options.mask ?? true })
   return loadingShown
 }
