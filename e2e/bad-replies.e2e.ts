@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT } from '../server/seed-achievements'
 import { contextOptions, launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
@@ -97,7 +97,8 @@ describe('screens under replies they cannot use', () => {
   let token: string
   /** Stand-ins in the routes for records of the seed. */
   const ids: Record<string, string> = {}
-  let context: BrowserContext | undefined
+  /** Cases run side by side, each in a context of its own. */
+  const contexts = new Set<BrowserContext>()
 
   beforeAll(async () => {
     svc = await startService({ HOME_TIP: '0' })
@@ -129,7 +130,7 @@ describe('screens under replies they cannot use', () => {
     app = await launchApp()
   })
   afterAll(async () => {
-    await context?.close().catch(() => {})
+    await Promise.all([...contexts].map((c) => c.close().catch(() => {})))
     await app?.close()
     await svc?.stop()
   })
@@ -138,16 +139,22 @@ describe('screens under replies they cannot use', () => {
   const placeholders = () => new RegExp(Object.keys(ids).sort((a, b) => b.length - a.length).join('|'), 'g')
 
   /** A fresh context with the member signed in and Playwright's clock, the screen's requests broken as asked. */
-  async function open(screen: Screen, reply: Reply): Promise<{ page: Page; errors: string[]; routes: (() => Promise<void>)[] }> {
-    await context?.close().catch(() => {})
-    context = await app.browser!.newContext(contextOptions())
+  async function open(
+    screen: Screen,
+    reply: Reply,
+  ): Promise<{ page: Page; errors: string[]; routes: (() => Promise<void>)[]; asked: Promise<void> }> {
+    const context = await app.browser!.newContext(contextOptions())
+    contexts.add(context)
     await seedStorage(context, svc.url, { userInfo: { token, username: '演示会员' } })
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     const routes: (() => Promise<void>)[] = []
+    let onAsked = () => {}
+    const asked = new Promise<void>((resolve) => (onAsked = resolve))
     for (const api of screen.apis) {
       const handler = (route: Route) => {
+        onAsked()
         if (reply === 'hang') return // never answered
         return route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body: reply.body(screen.code) })
       }
@@ -158,52 +165,69 @@ describe('screens under replies they cannot use', () => {
     await page.goto(svc.url + screen.route.replace(placeholders(), (k) => ids[k]))
     await waitForApp(page)
     if (screen.tap) await frameOf(page, screen).locator(screen.tap).click()
-    return { page, errors, routes }
+    return { page, errors, routes, asked }
   }
 
   const frameOf = (page: Page, screen: Screen) => page.locator(`.page-frame[data-route="${screen.route.split('?')[0]}"]`).last()
 
   const cases = SCREENS.flatMap((screen) => REPLIES.map(([replyName, reply]) => [screen.name, replyName, screen, reply] as const))
 
-  it.each(cases)('%s: %s', async (_s, replyName, screen, reply) => {
-    const { page, errors } = await open(screen, reply)
-    const frame = frameOf(page, screen)
-    if (reply === 'hang') {
+  /** Closes the case's context whatever its outcome. */
+  async function closing(page: Page, body: () => Promise<void>): Promise<void> {
+    try {
+      await body()
+    } finally {
+      contexts.delete(page.context())
+      await page.context().close().catch(() => {})
+    }
+  }
+
+  // Concurrent cases assert through their own `expect`.
+  it.concurrent.for(cases)('%s: %s', async ([, replyName, screen, reply], { expect }) => {
+    const { page, errors, asked } = await open(screen, reply)
+    await closing(page, async () => {
+      const frame = frameOf(page, screen)
+      if (reply === 'hang') {
+        // The time-out runs from the request: on a busy machine the page may ask late.
+        await asked
+        await page.clock.runFor(TIMEOUT_MS + 500)
+        await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('网络请求超时，请检查网络后重试')
+      }
+      if (screen.silent) {
+        await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
+      } else {
+        // A screen of several sections may show one per section.
+        const failed = frame.locator('[data-role="load-failed"]').first()
+        await expect.poll(() => failed.isVisible()).toBe(true)
+        expect((await failed.textContent())?.trim()).not.toBe('')
+        expect(await failed.locator('[data-role="retry"]').isVisible()).toBe(true)
+      }
+      // Past the time-out nothing is still loading.
       await page.clock.runFor(TIMEOUT_MS + 500)
-      await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('网络请求超时，请检查网络后重试')
-    }
-    if (screen.silent) {
-      await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
-    } else {
-      // A screen of several sections may show one per section.
-      const failed = frame.locator('[data-role="load-failed"]').first()
-      await expect.poll(() => failed.isVisible()).toBe(true)
-      expect((await failed.textContent())?.trim()).not.toBe('')
-      expect(await failed.locator('[data-role="retry"]').isVisible()).toBe(true)
-    }
-    // Past the time-out nothing is still loading.
-    await page.clock.runFor(TIMEOUT_MS + 500)
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
-    expect(await frame.locator('.van-loading:visible').count()).toBe(0)
-    expect(errors).toEqual([])
-    if (replyName === 'HTTP 500 with an HTML body') {
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-      mkdirSync(SHOTS, { recursive: true })
-      await page.screenshot({ path: join(SHOTS, `${screen.name.replace(/ /g, '-')}.png`) })
-    }
+      expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+      expect(await frame.locator('.van-loading:visible').count()).toBe(0)
+      expect(errors).toEqual([])
+      if (replyName === 'HTTP 500 with an HTML body') {
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        mkdirSync(SHOTS, { recursive: true })
+        await page.screenshot({ path: join(SHOTS, `${screen.name.replace(/ /g, '-')}.png`) })
+      }
+    })
   })
 
-  it.each(SCREENS.filter((s) => !s.silent).map((s) => [s.name, s] as const))('%s: the retry brings the real data', async (_name, screen) => {
+  it.concurrent.for(SCREENS.filter((s) => !s.silent).map((s) => [s.name, s] as const))('%s: the retry brings the real data', async ([, screen], { expect }) => {
     const { page, errors, routes } = await open(screen, REPLIES[7][1])
-    const frame = frameOf(page, screen)
-    await expect.poll(() => frame.locator('[data-role="load-failed"]').first().isVisible()).toBe(true)
-    for (const unroute of routes) await unroute()
-    // A retry leaves its section at once; one screen may have a retry per section, and one section's
-    // reload may take another's retry away before it is tapped (the checks below say whether all came back).
-    const retries = frame.locator('[data-role="retry"]')
-    for (let n = 0; n < 3 && (await retries.count()); n++) await retries.first().click({ timeout: 3000 }).catch(() => {})
-    await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
-    expect(await frame.locator('[data-role="load-failed"]').count()).toBe(0)
-    expect(errors).toEqual([])
+    await closing(page, async () => {
+      const frame = frameOf(page, screen)
+      await expect.poll(() => frame.locator('[data-role="load-failed"]').first().isVisible()).toBe(true)
+      for (const unroute of routes) await unroute()
+      // A retry leaves its section at once; one screen may have a retry per section, and one section's
+      // reload may take another's retry away before it is tapped (the checks below say whether all came back).
+      const retries = frame.locator('[data-role="retry"]')
+      for (let n = 0; n < 3 && (await retries.count()); n++) await retries.first().click({ timeout: 3000 }).catch(() => {})
+      await expect.poll(() => frame.locator(screen.data).first().isVisible()).toBe(true)
+      expect(await frame.locator('[data-role="load-failed"]').count()).toBe(0)
+      expect(errors).toEqual([])
+    })
   })
 })
