@@ -158,4 +158,25 @@ describe('keyboard alone', () => {
     await expect.poll(() => page.locator('[data-testid="share-sheet"]').count()).toBe(0)
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('分享')
   })
+
+  it("the home tab's tip pop-up holds focus: Tab stays inside until it is closed", async () => {
+    // Its own stand-in: the others run with the tip off.
+    const tipSvc = await startService()
+    try {
+      app = await launchApp()
+      const page = await openRoute(app, tipSvc.url, '/pages/index/index')
+      const inTip = () => page.evaluate(() => !!document.activeElement?.closest('.home__tip'))
+      await expect.poll(() => page.locator('.home__tip').isVisible()).toBe(true)
+      await expect.poll(inTip).toBe(true)
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab')
+        expect(await inTip()).toBe(true)
+      }
+      await page.locator('.home__tip').getByRole('button', { name: '关闭' }).focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.locator('.home__tip').isVisible()).toBe(false)
+    } finally {
+      await tipSvc.stop()
+    }
+  })
 })

@@ -30,3 +30,8 @@ export function useFocusHold(
   )
   onBeforeUnmount(() => hold?.release())
 }
+
+/** useFocusHold for a Vant pop-up found by its own class (Vant renders and may teleport it). */
+export function usePopupFocus(shown: WatchSource<boolean>, popupClass: string): void {
+  useFocusHold(shown, () => document.querySelector<HTMLElement>(`.van-popup.${popupClass}`))
+}
