@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { inlineEntryCss, preloadEntryPage } from './scripts/entry-preload.ts'
+import { inlineEntryCss, preloadEntryPage, startAfterFirstPaint } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
@@ -38,6 +38,7 @@ export default defineConfig({
     // The home tab: the page most starts open.
     preloadEntryPage('src/pages/index/index.vue'),
     inlineEntryCss(),
+    startAfterFirstPaint(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

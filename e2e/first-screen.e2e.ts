@@ -1,7 +1,32 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { APP_DIST, launchApp, openRoute, signInDemo, startService, type App, type Service } from './harness'
+
+/** When the page began to fetch `path`, and when that fetch ended (resource timing, ms). */
+async function fetchTimes(page: Page, path: string): Promise<{ start: number; end: number }> {
+  const at = () =>
+    page.evaluate((p) => {
+      const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname + new URL(r.name).search === p) as PerformanceResourceTiming | undefined
+      return e ? { start: e.startTime, end: e.responseEnd } : null
+    }, path)
+  await expect.poll(at).not.toBeNull()
+  return (await at())!
+}
+
+/** When the screen's first picture (marked for element timing) reached the screen (ms). */
+function firstPicturePainted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const e = list.getEntries().find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'first-picture')
+          if (e) resolve((e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime)
+        }).observe({ type: 'element', buffered: true }),
+      ),
+  )
+}
 
 /** What a first load asked the network for. */
 async function firstLoad(app: App, origin: string, route: string, storage?: Record<string, unknown>) {
@@ -34,8 +59,11 @@ describe('first screen hints', () => {
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(load.times('/api/apphome/focus')).toBe(1)
     expect(load.times('/seed/banner-1.jpg')).toBe(1)
-    // The other sections still ask for theirs.
+    // The other sections still ask for theirs, and they and the other banners only once the first is drawn.
     await expect.poll(() => load.page.locator('.home__section h2').allTextContents()).toContain('推荐活动')
+    const painted = await firstPicturePainted(load.page)
+    for (const later of ['/api/apphome/hotactivity', '/api/apphome/recommend-list?type=2', '/seed/banner-2.jpg'])
+      expect((await fetchTimes(load.page, later)).start).toBeGreaterThanOrEqual(painted)
     expect(app!.errors).toEqual([])
   })
 
@@ -59,6 +87,10 @@ describe('first screen hints', () => {
     const card = load.page.locator('.card-img').first()
     await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(load.times('/static/sportsImg/10.png')).toBe(1)
+    // The other cards' pictures and the member's figures wait for the first card's to be drawn.
+    const painted = await firstPicturePainted(load.page)
+    for (const later of ['/static/sportsImg/20.png', `/api/motion/static?uid=${user.token}`])
+      expect((await fetchTimes(load.page, later)).start).toBeGreaterThanOrEqual(painted)
     const scripts = load.asked.filter((u) => u.startsWith('/assets/') && u.endsWith('.js'))
     expect(scripts.some((u) => u.includes('/sportsIndex-'))).toBe(true)
     expect(new Set(scripts).size).toBe(scripts.length)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { filesOfPage } from './entry-preload'
+import { deferAppCode, filesOfPage } from './entry-preload'
 import { codePointsOf, externaliseIconFont, FIRST_SCREEN_ICONS, unicodeRange } from './vant-icon-font'
 
 describe('externaliseIconFont', () => {
@@ -71,5 +71,36 @@ describe('filesOfPage', () => {
 
   it('names nothing for a page that is not in the build', () => {
     expect(filesOfPage(bundle, 'src/pages/none/none.vue')).toEqual({ js: [], css: [] })
+  })
+})
+
+describe('deferAppCode', () => {
+  const built = `<html><head>
+    <title>Velmora</title>
+    <script type="module" crossorigin src="/assets/main-1.js"></script>
+    <style>body{margin:0}</style>
+    <link rel="stylesheet" href="/assets/main-1.css" disabled>
+    <link rel="modulepreload" crossorigin href="/assets/home-1.js">
+    <link rel="preload" as="style" crossorigin href="/assets/home-1.css">
+  </head><body><div id="splash">Velmora</div></body></html>`
+
+  it('leaves nothing for the browser to fetch or run before the first paint but the loader', () => {
+    const html = deferAppCode(built)
+    const template = /<template id="app-code">([\s\S]*?)<\/template>/.exec(html)![1]
+    const outside = html.replace(template, '')
+    expect(outside).not.toMatch(/<script[^>]+src=|rel="modulepreload"|rel="preload"/)
+    expect(template.match(/<link [^>]*>/g)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/home-1.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/home-1.css">',
+    ])
+    // the loader starts the main chunk, then lets the hints in
+    expect(html).toMatch(/<script type="module">[^<]*import\("\/assets\/main-1\.js"\)[^<]*getElementById\("app-code"\)\.content/)
+    // the inline styles and the disabled link stay where they were
+    expect(outside).toContain('<style>body{margin:0}</style>\n    <link rel="stylesheet" href="/assets/main-1.css" disabled>')
+  })
+
+  it('a page without the entry script is left as it is', () => {
+    const plain = built.replace(/ *<script[^\n]*\n/, '')
+    expect(deferAppCode(plain)).toBe(plain)
   })
 })

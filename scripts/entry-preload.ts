@@ -100,3 +100,40 @@ export function inlineEntryCss(): Plugin {
     },
   }
 }
+
+/** Where index.html keeps the hints for the app's code until the first paint; the stand-in adds a route's own there. */
+export const APP_CODE_TEMPLATE = 'app-code'
+
+const CODE_HINT = /[ \t]*<link rel="(?:modulepreload"|preload" as="style")[^>]*>\n?/g
+
+/**
+ * The app's code is asked for once the splash has reached the screen, not before: the main chunk's
+ * script and the hints for the first page's code wait in an inert template, and a small loader adds
+ * them two frames on (or after 100 ms, for a page that is drawn late or not at all). Where the code is
+ * at hand at once (a warm cache, the service worker, a fast line) the start-up would otherwise run
+ * before the first paint and the screen stay blank until it is done; on a slow line the code arrives
+ * long after that paint anyway, so this costs it a frame.
+ */
+export function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'velmora-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => deferAppCode(html) },
+  }
+}
+
+/** index.html with its main script and code hints moved behind the first paint (see startAfterFirstPaint). */
+export function deferAppCode(html: string): string {
+  const entry = /[ \t]*<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\n?/.exec(html)
+  if (!entry) return html
+  const hints = html.match(CODE_HINT) ?? []
+  const rest = html.replace(entry[0], '').replace(CODE_HINT, '')
+  const loader =
+    'let started=false;const start=()=>{if(started)return;started=true;' +
+    `import(${JSON.stringify(entry[1])});document.head.append(document.getElementById(${JSON.stringify(APP_CODE_TEMPLATE)}).content)};` +
+    'requestAnimationFrame(()=>requestAnimationFrame(start));setTimeout(start,100)'
+  const block =
+    `    <script type="module">${loader}</script>\n` +
+    `    <template id="${APP_CODE_TEMPLATE}">\n${hints.map((h) => `      ${h.trim()}\n`).join('')}    </template>\n`
+  return rest.replace(/[ \t]*<\/head>/i, (m) => `${block}  ${m.trim()}`)
+}

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeOfPath, withFirstScreenHints, type PageFiles } from './app-page'
 import { startKit, type Kit } from './test-kit'
+import { deferAppCode } from '../scripts/entry-preload'
 
 /** A build as the plugins leave it: index.html names the home tab's files, page-files.json every page's. */
 const FILES: PageFiles = {
@@ -11,7 +12,7 @@ const FILES: PageFiles = {
   '/pages/sports/sportsIndex': { js: ['assets/hub-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/hub-1.css'] },
   '/pages/match/sharematch': { js: ['assets/share-1.js', 'assets/main-1.js'], css: ['assets/main-1.css'] },
 }
-const INDEX = `<!doctype html>
+const INDEX = deferAppCode(`<!doctype html>
 <html lang="zh-CN">
   <head>
     <meta charset="UTF-8" />
@@ -24,7 +25,7 @@ const INDEX = `<!doctype html>
   </head>
   <body><div id="app"></div></body>
 </html>
-`
+`)
 
 let kit: Kit
 let dist: string
@@ -70,8 +71,11 @@ describe('first-screen hints of a route', () => {
       '<link rel="modulepreload" crossorigin href="/assets/hub-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/hub-1.css">',
     ])
-    // the main chunk stays first among the scripts
+    // the main chunk stays first among the scripts, and the page's code waits with the rest for the first paint
     expect(html.indexOf('main-1.js')).toBeLessThan(html.indexOf('hub-1.js'))
+    const template = /<template id="app-code">([\s\S]*?)<\/template>/.exec(html)![1]
+    expect(template).toContain('<link rel="modulepreload" crossorigin href="/assets/hub-1.js">')
+    expect(template).toContain('<link rel="preload" as="style" crossorigin href="/assets/hub-1.css">')
   })
 
   it('a shared event: the reply the page asks for as a visitor (exact fields), its cover, beside its preview card', async () => {

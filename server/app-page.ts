@@ -17,6 +17,9 @@ export type PageFiles = Record<string, { js: string[]; css: string[] }>
 
 export const ENTRY_PAGE = '/pages/index/index'
 
+/** The inert template that holds the code's hints until the first paint. */
+const APP_CODE_TEMPLATE = '<template id="app-code">'
+
 /** The first screen of a route: replies it asks for first (their exact addresses) and its largest picture. */
 export interface FirstScreen {
   fetch: string[]
@@ -91,7 +94,13 @@ export function withFirstScreenHints(html: string, files: PageFiles, route: stri
   for (const f of own.css.map(hrefOf)) if (!out.includes(`"${f}"`)) code.push(`<link rel="preload" as="style" crossorigin href="${f}">`)
   // The small early fetches go first; the page's code after the main chunk, which everything waits on.
   if (early.length) out = out.replace(/<\/title>/i, (m) => `${m}\n    ${early.join('\n    ')}`)
-  if (code.length) out = out.replace(/<\/head>/i, (m) => `  ${code.join('\n    ')}\n  ${m}`)
+  if (code.length) {
+    // Where the build keeps the code's hints until the first paint (scripts/entry-preload.ts), else the head.
+    const open = out.indexOf(APP_CODE_TEMPLATE)
+    const end = open < 0 ? -1 : out.indexOf('</template>', open)
+    const at = end < 0 ? out.search(/<\/head>/i) : end
+    if (at >= 0) out = `${out.slice(0, at)}  ${code.join('\n    ')}\n    ${out.slice(at)}`
+  }
   return out
 }
 
