@@ -109,7 +109,8 @@ const CODE_HINT = /[ \t]*<link rel="(?:modulepreload"|preload" as="style")[^>]*>
 /**
  * The app's code is asked for once the splash has reached the screen, not before: the main chunk's
  * script and the hints for the first page's code wait in an inert template, and a small loader adds
- * them two frames on (or after 100 ms, for a page that is drawn late or not at all). Where the code is
+ * them when the browser reports the first paint (or after 100 ms, where it reports none, or the page
+ * is not drawn at all). Where the code is
  * at hand at once (a warm cache, the service worker, a fast line) the start-up would otherwise run
  * before the first paint and the screen stay blank until it is done; on a slow line the code arrives
  * long after that paint anyway, so this costs it a frame.
@@ -131,7 +132,7 @@ export function deferAppCode(html: string): string {
   const loader =
     'let started=false;const start=()=>{if(started)return;started=true;' +
     `import(${JSON.stringify(entry[1])});document.head.append(document.getElementById(${JSON.stringify(APP_CODE_TEMPLATE)}).content)};` +
-    'requestAnimationFrame(()=>requestAnimationFrame(start));setTimeout(start,100)'
+    'try{new PerformanceObserver(start).observe({type:"paint",buffered:true})}catch{}setTimeout(start,100)'
   const block =
     `    <script type="module">${loader}</script>\n` +
     `    <template id="${APP_CODE_TEMPLATE}">\n${hints.map((h) => `      ${h.trim()}\n`).join('')}    </template>\n`

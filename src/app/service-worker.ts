@@ -7,10 +7,8 @@ export function registerServiceWorker(): void {
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.warn('service worker not registered', e))
   }
-  // Its precache is the whole build: it waits for the page's own load and a quiet moment after it,
-  // so it does not compete with the first screen. The app's code starts after the first paint and
-  // may find that load already past.
-  const whenQuiet = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000))
-  if (document.readyState === 'complete') whenQuiet()
-  else window.addEventListener('load', whenQuiet, { once: true })
+  // After the page's own load, so its precache does not compete with that; the app's code starts
+  // after the first paint and may find the load already past.
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
