@@ -206,12 +206,12 @@ describe('account screens', () => {
 
   it('the running tab sends a signed-out member to login, whose back control leads home', async () => {
     const page = await open('/pages/index/index')
-    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: 'Tarsel' }).click()
+    await page.locator('.app-tab-bar__item', { hasText: 'Tarsel' }).click()
     await expect.poll(() => page.url()).toContain('/pages/public/login?type=runsport')
     await frame(page, '/pages/public/login').locator('[data-role="back"]').click()
     await expect.poll(() => pathOf(page)).toBe('/pages/index/index')
 
-    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: 'Tarsel' }).click()
+    await page.locator('.app-tab-bar__item', { hasText: 'Tarsel' }).click()
     await expect.poll(() => page.url()).toContain('/pages/public/login?type=runsport')
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     await expect.poll(() => pathOf(page)).toBe('/pages/sports/sportsIndex')

@@ -47,8 +47,8 @@ describe('a session ended elsewhere', () => {
 
     await resetElsewhere(svc, 'new-pass-1')
     // The member moves on in the app: the next member request finds the session ended.
-    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '首页' }).click()
-    await page.locator('.app-tab-bar .van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.app-tab-bar__item', { hasText: '首页' }).click()
+    await page.locator('.app-tab-bar__item', { hasText: '我的' }).click()
     await expect.poll(() => pathOf(page)).toBe('/pages/public/login')
     await expect.poll(() => toastText(page)).toBe('登录已失效，请重新登录')
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()

@@ -9,6 +9,7 @@ import { registerServiceWorker } from '@/app/service-worker'
 import { noteStartupAddress } from '@/platform/sensors-flag'
 import { isFramed } from '@/platform/system'
 import { primeEarlyReplies } from '@/common/early-replies'
+import { nextTask } from '@/platform/tasks'
 
 // First: the replies the page hinted are on their way already; the first page takes them from here.
 primeEarlyReplies()
@@ -23,9 +24,13 @@ Locale.use('zh-CN', zhCN)
 const app = createApp(App)
 // Loaded with the first page that draws one, not with the first screen.
 app.component('ListPicker', defineAsyncComponent(() => import('@/components/ListPicker.vue')))
-app.mount('#app')
 
-boot().catch((e) => console.error('start-up failed', e))
+// The code's own evaluation is one long task already; the app's first render comes in the next, so
+// the phone can answer a touch in between.
+void nextTask().then(() => {
+  app.mount('#app')
+  boot().catch((e) => console.error('start-up failed', e))
+})
 
 // The web edition's pages are never cached, so its visitors need not download the app's precache.
 if (import.meta.env.PROD && !edition.isWebEdition) registerServiceWorker()
