@@ -6,6 +6,7 @@
 import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
 import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { kindName } from '../src/run/kinds'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { dateTimeText } from './events'
@@ -104,7 +105,6 @@ export function trackRows(a: Activity): TrackRow[] {
   }))
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 /**
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
@@ -123,7 +123,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
       memberId,
       {
         uid: '',
-        title: `${LABEL[a.type]}-${endText}`,
+        title: `${kindName(a.type)}-${endText}`,
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',

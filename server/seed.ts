@@ -1,5 +1,6 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
 import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { kindName } from '../src/run/kinds'
 import { hashPassword } from './accounts'
 import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
@@ -77,7 +78,6 @@ function seedRuns(db: Db, memberId: number, now: number): void {
   storeRecorded(db, memberId, 'cycling', ride, start, 'Tarsel APP')
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<typeof generateRun>, startMs: number, device: string): number {
   const endText = dateTimeText(startMs + run.seconds * 1000)
@@ -87,7 +87,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
     memberId,
     {
       uid: '',
-      title: `${LABEL[type]}-${endText}`,
+      title: `${kindName(type)}-${endText}`,
       type,
       mileage: run.mileage,
       weather: JSON.stringify({ temperature: '16', weather: '多云' }),

@@ -22,24 +22,15 @@ import type {
   StepCounter,
   SystemName,
 } from '@/platform/types'
-import { isPlausibleGapStep as defaultGapRule } from '@/platform/location-filter'
+import { hasUsableCoordinates, signalStatus } from '@/base/fix'
+import { countedStepM, isPlausibleGapStep as defaultGapRule } from '@/base/gap-step'
+import { RUN_TYPES, runTypeOf, type RunTypeCode } from './kinds'
 
 // ---------------------------------------------------------------------------------------------
 // Public surface
 // ---------------------------------------------------------------------------------------------
 
-export type RunTypeCode = 'outdoor' | 'treadmill' | 'cycling'
-
-export const RUN_TYPES: Record<RunTypeCode, string> = {
-  outdoor: '户外跑',
-  treadmill: '跑步机',
-  cycling: '骑行',
-}
-
-export function runTypeOf(code: unknown): { code: RunTypeCode; label: string } {
-  const c: RunTypeCode = code === 'treadmill' || code === 'cycling' || code === 'outdoor' ? code : 'outdoor'
-  return { code: c, label: RUN_TYPES[c] }
-}
+export { RUN_TYPES, runTypeOf, type RunTypeCode } from './kinds'
 
 export const DB = 'outdoor'
 export const SPORTS_INDEX = '/pages/sports/sportsIndex'
@@ -68,8 +59,7 @@ export const COUNTDOWN = { clip: 500, three: 1000, two: 2000, one: 3000, go: 400
 
 export const TICK_MS = { clock: 300, pace: 2000, weakSignal: 30000, stepSample: 60000, hold: 50, finishNav: 10, restartPrompt: 200 }
 
-/** A step longer than this counts nothing (unless it follows a gap and is plausible). */
-export const MAX_STEP_M = 500
+export { MAX_STEP_M } from '@/base/gap-step'
 /** Below this the long-press finish offers to abandon instead. */
 export const MIN_RUN_M = 200
 
@@ -272,29 +262,6 @@ export function stepRow(steps: number, mileage: number, h: unknown, m: unknown, 
     time: `${h}:${m}:${s}`,
     create_time: createTime,
   }
-}
-
-/** A fix with finite, in-range coordinates. */
-export function hasValidCoords(d: { latitude?: unknown; longitude?: unknown } | undefined | null): d is LatLng {
-  if (!d) return false
-  const lat = d.latitude
-  const lng = d.longitude
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180
-  )
-}
-
-/** iOS: signal state from the horizontal accuracy in metres. */
-export function iosAccuracyStatus(accuracyM: unknown): -1 | 0 | 1 {
-  const a = Number(accuracyM)
-  if (!Number.isFinite(a) || a >= 100) return -1
-  if (a >= 50) return 0
-  return 1
 }
 
 function hmsToMs(text: unknown): number {
@@ -892,13 +859,13 @@ export class RunTracker {
   locationData(position: PositionRecord): void {
     if (this.disposed || !position || Number(position.code) !== 0) return
     const d = position.data
-    if (!hasValidCoords(d)) return
+    if (!hasUsableCoordinates(d)) return
     const s = this.state
     const adCode = typeof d.adCode === 'string' ? d.adCode : d.adCode == null ? '' : String(d.adCode)
     s.city = adCode
     let status: number
     if (this.isIos) {
-      status = iosAccuracyStatus(d.accuracy)
+      status = signalStatus(d.accuracy)
       if (status === -1) s.gpstip = true
     } else {
       const own = Number(d.gpsAccuracyStatus)
@@ -936,9 +903,7 @@ export class RunTracker {
    */
   sport_Distance(from: LatLng, to: LatLng, gapMs = 0): number {
     const s = this.state
-    let d = Number(this.deps.location.calculateLineDistance(from, to))
-    if (!Number.isFinite(d) || d < 0) d = 0
-    if (d > MAX_STEP_M && !(gapMs > 0 && this.gapRule(d, gapMs, s.curruntypeCode))) d = 0
+    const d = countedStepM(Number(this.deps.location.calculateLineDistance(from, to)), gapMs, s.curruntypeCode, this.gapRule)
     s.mileage = s.mileage + d
     s.show_mileage = (s.mileage / 1000).toFixed(2)
     return d
@@ -950,7 +915,7 @@ export class RunTracker {
   insertData(): void {
     const s = this.state
     const info = s.locationInfo
-    if (!hasValidCoords(info)) return
+    if (!hasUsableCoordinates(info)) return
     const row: StoreRow = {
       id: 'null',
       lat: info.latitude,
