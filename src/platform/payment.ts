@@ -4,7 +4,7 @@
  * by a native shell or the provider's web flow; the default is the sandbox provider of the stand-in.
  */
 import { holdFocus } from './focus'
-import { codeIs, envelopeOf, request } from '@/common/request'
+import { codeIs, envelopeOf, request } from '@/service/request'
 
 export type PaymentProvider = 'wxpay'
 
