@@ -9,6 +9,7 @@ import type { LocationSensor, PositionRecord, SystemName } from '@/platform/type
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
 import { signalStatus } from '@/base/fix'
 import { RUN_KIND_TITLES, type RunTypeCode } from '@/run/kinds'
+import { fetchWeather } from '@/run/run-service'
 import { webviewRoute } from '../webview/webview'
 
 export const CARDS = [
@@ -228,10 +229,8 @@ export class RunHub {
 
   async getWeather(): Promise<void> {
     try {
-      const res = await this.deps.request({ url: '/api/motion/weather-info', data: { city: this.state.city } })
-      const body = res.data
-      const live = body?.data?.lives?.[0]
-      if (codeIs(body?.code, 200) && live && typeof live === 'object') {
+      const live = await fetchWeather(this.deps.request, this.state.city, this.deps.system)
+      if (live) {
         this.state.weaterInfo = { temperature: text(live.temperature), weather: text(live.weather) }
       }
     } catch (e) {
