@@ -5,7 +5,7 @@ import { config } from '@/base/config'
 import { token } from '@/service/login-store'
 import { apiUrl, codeIs, envelopeOf, request } from '@/service/request'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
-import { webviewRoute } from '../webview/webview'
+import { webviewRoute } from '@/base/page-routes'
 import { CANCEL_QUESTION, parcelAddress, webCheckinAddress, type RegistrationRecord } from './order'
 
 export function payFor(r: RegistrationRecord): void {

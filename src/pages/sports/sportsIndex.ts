@@ -7,7 +7,7 @@ import { failureText, recordData, ReplyError } from '@/service/reply'
 import { codeIs, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PositionRecord, SystemName } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
-import { webviewRoute } from '../webview/webview'
+import { webviewRoute } from '@/base/page-routes'
 
 export const CARDS = [
   { code: 'outdoor', title: '户外跑/走', image: '/static/sportsImg/10.png' },
