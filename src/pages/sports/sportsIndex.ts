@@ -10,7 +10,7 @@ import type { ModalOptions, ToastOptions } from '@/platform/ui'
 import { signalStatus } from '@/base/fix'
 import { RUN_KIND_TITLES, type RunTypeCode } from '@/run/kinds'
 import { fetchWeather } from '@/run/run-service'
-import { webviewRoute } from '../webview/webview'
+import { webviewRoute } from '@/base/page-routes'
 
 export const CARDS = [
   { code: 'outdoor', title: RUN_KIND_TITLES.outdoor, image: '/static/sportsImg/10.png' },
