@@ -1,7 +1,8 @@
 // Map mode's refresh over the real run store and a real Leaflet map, for the benchmark.
 import { createApp, h, shallowRef } from 'vue'
 import MapView from '../../src/components/MapView.vue'
-import { runStore, RUN_DB, trackRowSource } from '../../src/run/run-store'
+import { RUN_DB, trackRowSource } from '../../src/run/run-store'
+import { runStore } from '../../src/pages/sports/device-run-store'
 import { sqlite } from '../../src/platform/sqlite'
 import { MapRefresher, type MapFrame } from '../../src/pages/sports/sportsStartMap'
 

@@ -5,7 +5,6 @@
  * SQLite facility's error; the facility serves one database's operations in the order issued,
  * so an append issued while the database opens lands after the open.
  */
-import { sqlite as browserSqlite } from '../platform/sqlite'
 import type { QueuedSqliteFacility } from '../platform/sqlite-facility'
 import type { SqlValue } from '../platform/types'
 
@@ -138,6 +137,3 @@ export function trackRowSource(store: MapRowSource, sql: ArraySelect): MapRowSou
     },
   }
 }
-
-/** The app's run store over the browser's SQLite facility (which loads on first use). */
-export const runStore = createRunStore(browserSqlite)
