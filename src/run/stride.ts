@@ -12,3 +12,10 @@ export function strideAndCadenceOf(mileageM: unknown, steps: unknown, minutes: u
   const frequency = Number.isFinite(n) && n >= 0 && t > 0 && Number.isFinite(t) ? Math.round(n / t) : NaN
   return { stride, frequency }
 }
+
+/** The stride and cadence a stored run carries: none (null) where a run without steps or time has none. */
+export function storedStrideAndCadence(mileageM: unknown, steps: unknown, minutes: unknown): { stride: number | null; frequency: number | null } {
+  if (!(Number(steps) > 0)) return { stride: null, frequency: null }
+  const { stride, frequency } = strideAndCadenceOf(mileageM, steps, minutes)
+  return { stride: Number.isFinite(stride) ? stride : null, frequency: Number.isFinite(frequency) ? frequency : null }
+}
