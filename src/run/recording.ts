@@ -8,7 +8,7 @@ import { hasUsableCoordinates, signalStatus } from '@/base/fix'
 import { countedStepM, isPlausibleGapStep as defaultGapRule } from '@/base/gap-step'
 import type { LatLng, PositionRecord } from '@/platform/types'
 import { displayMinutes } from './clock'
-import { SESSION_KEYS, type SessionKey } from './session'
+import { SESSION_KEYS, type SessionKey, type SessionValues } from './session'
 import { snapshotOf } from './snapshot'
 import { strideAndCadenceOf } from './stride'
 import { DB, RUN_LOCATION_OPTIONS, TEXTS, type StoreRow, type TrackerContext } from './tracker-state'
@@ -205,7 +205,7 @@ export class RunRecording {
   }
 
   /** A synchronous write; a full quota is told to the member once and never stops the run. */
-  writeSync(key: SessionKey, value: unknown): boolean {
+  writeSync<K extends SessionKey>(key: K, value: SessionValues[K]): boolean {
     try {
       this.ctx.deps.kv.setSync(key, value)
       return true

@@ -2,7 +2,9 @@
  * The run's keys in the phone's key-value storage and the hand-over they carry: what the run
  * screen leaves for the summary (and for recovery after a kill), read back in one typed record.
  */
+import type { RunTypeCode } from './kinds'
 import { isRunInProgress } from './recovery'
+import type { RunSnapshot } from './snapshot'
 
 /** Every key the run writes, by what it holds. */
 export const SESSION_KEYS = {
@@ -27,6 +29,21 @@ export const SESSION_KEYS = {
 } as const
 
 export type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS]
+
+/** What the run writes under each key. */
+export interface SessionValues {
+  runstatus: boolean
+  runcurdata: RunSnapshot
+  runtype: RunTypeCode
+  curruntype: string
+  curruntypeCode: RunTypeCode
+  steps: number
+  startSteps: number
+  /** the `steps` table's rows; {} once cleared */
+  frequencydata: Record<string, unknown>[] | Record<string, never>
+  weater: Record<string, unknown>
+  client_run_id: string
+}
 
 /** The keys run recovery depends on: the ones the durable mirror keeps. */
 export const DURABLE_RUN_KEYS: readonly SessionKey[] = Object.values(SESSION_KEYS)
@@ -83,7 +100,7 @@ export function readHandOver(kv: SessionReader): RunHandOver {
   }
 }
 
-export type SessionWrite = (key: SessionKey, value: unknown) => void
+export type SessionWrite = <K extends SessionKey>(key: K, value: SessionValues[K]) => void
 
 /** The run store's part in ending a run. */
 export interface TrackClearer {

@@ -6,10 +6,11 @@ import type { KeyValueStore } from '@/platform/storage'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
 import type { AudioPlayer, LatLng, LocationOptions, LocationSensor, Pedometer, StepCounter, SystemName } from '@/platform/types'
 import { RUN_TYPES, type RunTypeCode } from './kinds'
+import { RUN_DB } from './run-store'
 import type { RunRequest } from './run-service'
 import type { RunTimers } from './timers'
 
-export const DB = 'outdoor'
+export const DB = RUN_DB
 export const SPORTS_INDEX = '/pages/sports/sportsIndex'
 export const SPORTS_RECORD = '/pages/sports/sportsRecord'
 export const SPORTS_MAP = '/pages/sports/sportsStartMap'

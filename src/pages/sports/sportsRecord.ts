@@ -7,7 +7,8 @@ import { config } from '@/base/config'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/service/request'
 import { dateUtils, getTime } from '@/base/util'
 import { fetchHeldRunId, uploadRun } from '@/run/run-service'
-import { clearStepFigures, endRunSession, readHandOver, SESSION_KEYS, type SessionKey } from '@/run/session'
+import { RUN_DB } from '@/run/run-store'
+import { clearStepFigures, endRunSession, readHandOver, SESSION_KEYS, type SessionKey, type SessionValues } from '@/run/session'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
@@ -16,7 +17,7 @@ import { emptyCards, samplesOf, showStepRow, type RunCardsData } from './run-car
 import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
 import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
 
-export const DB = 'outdoor'
+export const DB = RUN_DB
 export const DELAYS = { androidSteps: 200, figures: 300, upload: 200, charts: 500, mapPicture: 200, clearing: 1000 }
 export const UPLOAD_TOAST_MS = 1500
 
@@ -297,7 +298,7 @@ export class RunSummary {
   }
 
   private clearTrack(): void {
-    const write = (key: SessionKey, value: unknown) => this.write(key, value)
+    const write = <K extends SessionKey>(key: K, value: SessionValues[K]) => this.write(key, value)
     endRunSession(write, this.deps.store, this.deps.appState, DB)
     this.later(DELAYS.clearing, () => clearStepFigures(write))
   }

@@ -5,14 +5,14 @@
  */
 import { pathOptimize, type TrackPoint } from '@/run/path-optimize'
 import type { MapMarker, MapPolyline } from '@/components/MapView.vue'
-import type { MapRowSource } from '@/run/run-store'
+import { RUN_DB, type MapRowSource } from '@/run/run-store'
 
 export const MAP_REFRESH_MS = 1000
 export const MAP_SMOOTHING = 3
 export const LINE_COLOR = '#1BBF1B'
 export const LINE_WIDTH = 5
 export const MARKER_ICON = '/static/sportsImg/mylocaction.png'
-export const DB = 'outdoor'
+export const DB = RUN_DB
 
 export type { MapRowSource } from '@/run/run-store'
 
