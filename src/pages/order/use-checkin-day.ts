@@ -3,7 +3,9 @@
  * check-in with its runs (a day chosen since wins over a slower reply), the run the summary offers,
  * the files and the submission. The screen holds the calendar and the pickers.
  */
-import { onBeforeUnmount, reactive } from 'vue'
+import {
+  onBeforeUnmount,
+  reactive } from 'vue'
 import { $api } from '@/service/api'
 import { request } from '@/service/request'
 import { uploadEach } from '@/service/upload-each'
@@ -12,22 +14,8 @@ import { useServiceLoad } from '@/service/use-service-load'
 import type { RunRow } from '@/pages/sports/sportsInfo'
 import { chooseImages, chooseVideo, releaseImage, videoDurationS } from '@/platform/media'
 import {
-  attachRun,
-  calendarDate,
-  durationColumnsOf,
-  emptyDay,
-  filesOf,
-  MAX_SCREENSHOTS,
-  MAX_VIDEO_SECONDS,
-  paceColumnsOf,
-  readCheckins,
-  readDayCheckin,
-  readDayRuns,
-  readKind,
-  RUN_DATA,
-  submission,
-  submissionProblem,
-  VIDEO,
+  attachRun, calendarDate, durationColumnsOf, emptyDay, filesOf, MAX_SCREENSHOTS, MAX_VIDEO_SECONDS, paceColumnsOf, readCheckins,
+  readDayCheckin, readDayRuns, readKind, RUN_DATA, submission, submissionProblem, VIDEO,
 } from './order_achievement'
 import { textOf } from '@/base/fields'
 
@@ -135,14 +123,10 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
     if (Number.isInteger(run) && run > 0) form.run_data_id = run
   }
 
-  function chooseRun(run: RunRow) {  const a = attachRun(run)
-    state.edited = true
-    form.duration = a.duration
-    form.pace = a.pace
-    state.durationText = a.durationText
-    state.paceText = a.paceText
-    form.mileage = a.mileage
-    form.run_data_id = a.run_data_id
+  function chooseRun(run: RunRow) {
+    const { durationText, paceText, ...fields } = attachRun(run)
+    Object.assign(form, fields)
+    Object.assign(state, { edited: true, durationText, paceText })
   }
 
   async function addScreenshots() {
@@ -191,5 +175,7 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
   /** A retry of the chosen day's load. */
   const retryDay = () => loadDay(dayGeneration)
 
-  return { state, form, kindLoad, marksLoad, dayLoad, onSelectDay, confirmDay, retryDay, chooseRun, addScreenshots, addVideo, removeFile, submit }
+  return {
+    state, form, kindLoad, marksLoad, dayLoad, onSelectDay, confirmDay, retryDay, chooseRun, addScreenshots, addVideo, removeFile, submit,
+  }
 }

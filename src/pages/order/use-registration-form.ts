@@ -14,22 +14,8 @@ import { uploadEach } from '@/service/upload-each'
 import { chooseImages, releaseImage } from '@/platform/media'
 import { MAX_IMAGES } from '@/base/enrol-lists'
 import {
-  activeDiscount,
-  birthFromId,
-  createFields,
-  EMPTY_SETTINGS,
-  emptyForm,
-  fieldLabel,
-  footerFee,
-  isShown,
-  nextRoute,
-  promoDiscount,
-  readItemSettings,
-  submitProblem,
-  teamSuggestions,
-  type ConfirmedPromo,
-  type ItemSettings,
-  type TeamSuggestion,
+  activeDiscount, birthFromId, createFields, EMPTY_SETTINGS, emptyForm, fieldLabel, footerFee, isShown, nextRoute, promoDiscount,
+  readItemSettings, submitProblem, teamSuggestions, type ConfirmedPromo, type ItemSettings, type TeamSuggestion,
 } from './createOrder'
 
 export function useRegistrationForm(ids: { sportid: string; matchsid: string }, today: Date) {
@@ -141,25 +127,7 @@ export function useRegistrationForm(ids: { sportid: string; matchsid: string }, 
   })
 
   return {
-    settings,
-    form,
-    birthChosen,
-    promo,
-    suggestions,
-    teamFocused,
-    sender,
-    shown,
-    label,
-    discount,
-    footer,
-    settingsLoad,
-    cardTyped,
-    teamTyped,
-    pickTeam,
-    teamBlur,
-    checkPromo,
-    pickImages,
-    removeImage,
-    submit,
+    settings, form, birthChosen, promo, suggestions, teamFocused, sender, shown, label, discount, footer, settingsLoad, cardTyped,
+    teamTyped, pickTeam, teamBlur, checkPromo, pickImages, removeImage, submit,
   }
 }
