@@ -3,6 +3,7 @@ import { PaceSpeed, sprotKcal } from '../src/common/util'
 import { hashPassword } from './accounts'
 import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
+import { atHourOf, instantOf, wallClockAt } from './federation-day'
 import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
 import { seedDirectory } from './seed-directory'
@@ -51,12 +52,12 @@ function plan(random: () => number): PlannedRun[] {
 
 function seedRuns(db: Db, memberId: number, now: number): void {
   const random = prng(20240601)
-  const today = new Date(now)
+  const today = wallClockAt(now)
   const runs = plan(random)
   // One run this morning (or yesterday evening this early), so that "today" has figures.
-  runs.push({ type: 'outdoor', daysAgo: today.getHours() >= 8 ? 0 : 1, hour: today.getHours() >= 8 ? 6 : 20, km: 5.1, paceS: 315, loop: 'park' })
+  runs.push({ type: 'outdoor', daysAgo: today.hour >= 8 ? 0 : 1, hour: today.hour >= 8 ? 6 : 20, km: 5.1, paceS: 315, loop: 'park' })
   for (const p of runs) {
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - p.daysAgo, p.hour, Math.floor(random() * 50), 0)
+    const start = new Date(instantOf(today.year, today.month, today.day - p.daysAgo, p.hour, Math.floor(random() * 50), 0))
     const run = generateRun({
       type: p.type,
       loop: LOOPS[p.loop],
@@ -70,7 +71,7 @@ function seedRuns(db: Db, memberId: number, now: number): void {
     if (run.cadence.length) db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(run.cadence), id)
   }
   // A ride with a GPS jump: the service marks it abnormal and leaves it out of totals and bests.
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20, 16, 0, 0).getTime()
+  const start = instantOf(today.year, today.month, today.day - 20, 16, 0, 0)
   const ride = generateRun({ type: 'cycling', loop: LOOPS.lake, targetM: 12000, speedMs: 6.5, startMs: start, random })
   const jumpAt = Math.floor(ride.rows.length / 2)
   ride.rows[jumpAt] = { ...ride.rows[jumpAt], lat: Number(ride.rows[jumpAt].lat) + 0.05 }
@@ -124,9 +125,7 @@ function seedEvents(db: Db, now: number): void {
 
   const day = 86400000
   const at = (offsetDays: number, hour = 8) => {
-    const d = new Date(now + offsetDays * day)
-    d.setHours(hour, 0, 0, 0)
-    return dateTimeText(d.getTime())
+    return dateTimeText(atHourOf(now + offsetDays * day, hour))
   }
   const events = [
     { id: 1, catid: 12, title: '2027临川半程马拉松', image: '/seed/event-1.jpg', sport_type: 2, start: 40, es: -10, ee: 20, address: '临川区文昌广场', recommend: 1, items: [['半程马拉松', 120, 3000], ['10公里', 80, 2000], ['5公里健康跑', 50, 1500]] },
