@@ -259,10 +259,11 @@ export async function openRoute(
   app: Pick<App, 'context' | 'page'>,
   origin: string,
   route: string,
-  options: { storage?: Record<string, unknown>; clock?: boolean } = {},
+  /** clock: Playwright's clock, at this instant when a number (a test of days pins it). */
+  options: { storage?: Record<string, unknown>; clock?: boolean | number } = {},
 ): Promise<Page> {
   if (options.storage) await seedStorage(app.context, origin, options.storage)
-  if (options.clock) await app.page.clock.install()
+  if (options.clock !== undefined && options.clock !== false) await app.page.clock.install(typeof options.clock === 'number' ? { time: options.clock } : {})
   await app.page.goto(origin + route)
   await waitForApp(app.page)
   return app.page
