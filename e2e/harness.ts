@@ -59,6 +59,15 @@ export interface Service {
   stop(): Promise<void>
 }
 
+/**
+ * An instant for tests of days: early morning in the federation's zone (UTC+8), still the day before in UTC.
+ * A test pins the stand-in to it with `serviceClock` and the page with launchApp's `clock`.
+ */
+export const PINNED_NOW = Date.parse('2026-12-23T07:30:00+08:00')
+
+/** The stand-in's setting that starts its clock at `ms` (it runs on from there). */
+export const serviceClock = (ms: number) => ({ CLOCK_START: new Date(ms).toISOString() })
+
 /** Starts the stand-in with a fresh DATA_DIR on a free port; `env` adds settings and fault switches. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dist = ensureBuilt()
@@ -141,8 +150,9 @@ function watchErrors(page: Page, errors: string[]): void {
 }
 
 /** A fresh browser with one phone-sized page (not yet navigated); with a userDataDir, a persistent one. */
+/** `clock`: every page of the browser runs Playwright's clock from that instant. */
 export async function launchApp(
-  options: { context?: BrowserContextOptions; headless?: boolean; userDataDir?: string } = {},
+  options: { context?: BrowserContextOptions; headless?: boolean; userDataDir?: string; clock?: number } = {},
 ): Promise<App> {
   if (options.userDataDir) return launchPersistent(options)
   const browser = await chromium.launch({
@@ -151,6 +161,7 @@ export async function launchApp(
     args: CHROMIUM_FLAGS,
   })
   const context = await browser.newContext(contextOptions(options.context))
+  if (options.clock !== undefined) await context.clock.install({ time: options.clock })
   const page = await context.newPage()
   const errors: string[] = []
   watchErrors(page, errors)
