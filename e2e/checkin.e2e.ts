@@ -9,15 +9,15 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed-achievements'
-import { launchApp, openRoute, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')
 const CHECKIN = '/pages/order/order_achievement'
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 /** The federation's zone, which the phone (harness) shares, so "today" is the same day for both. */
 const TZ = 'Asia/Shanghai'
-/** Both clocks are pinned: the service's runs from here, the phone's starts 40 minutes earlier. Early morning there, the day before in UTC. */
-const SERVICE_START = Date.parse('2026-12-23T07:30:00+08:00')
+/** Both clocks are pinned: the service's runs from here, the phone's starts 40 minutes earlier. */
+const SERVICE_START = PINNED_NOW
 const DAY = 86400000
 
 async function shot(page: Page, name: string) {
@@ -105,8 +105,9 @@ describe('check-in for an online event', () => {
   let app: App | undefined
   const t0 = SERVICE_START - 40 * 60000
   const today = dayIn(t0)
-  // Seeded check-ins 9, 7, 4 and 2 days back, and today's of the first case: the calendar's marks in this month.
-  const marksThisMonth = [9, 7, 4, 2, 0].map((n) => dayIn(SERVICE_START - n * DAY)).filter((d) => d.slice(0, 7) === today.slice(0, 7)).length
+  // Seeded check-ins 9, 7, 4 and 2 days back on the service's day, and the first case's on the phone's: the marks of the phone's month.
+  const checkedIn = new Set([...[9, 7, 4, 2].map((n) => dayIn(SERVICE_START - n * DAY)), today])
+  const marksThisMonth = [...checkedIn].filter((d) => d.slice(0, 7) === today.slice(0, 7)).length
 
   const get = async (path: string, query: Record<string, string | number>) =>
     (await fetch(`${svc.url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`)).json()
@@ -135,7 +136,7 @@ describe('check-in for an online event', () => {
   async function openCheckin(enrolsId: number, signedIn = true, web = false): Promise<Page> {
     const a = await fresh()
     const route = web ? `/h5${CHECKIN}?enrols_id=${enrolsId}&token=${encodeURIComponent(userInfo.token)}` : `${CHECKIN}?enrols_id=${enrolsId}`
-    const page = await openRoute(a, svc.url, route, { storage: signedIn ? { userInfo } : undefined, clock: SERVICE_START })
+    const page = await openRoute(a, svc.url, route, { storage: signedIn ? { userInfo } : undefined, clock: t0 })
     return page
   }
 
@@ -208,6 +209,11 @@ describe('check-in for an online event', () => {
     await page.clock.runFor(600)
     // A day without a check-in: the first choosable day whose cell carries no mark, other than today.
     const free = page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--selected)').filter({ hasNotText: '已打卡' })
+    // On the first day of a month the free days are in the month before: the calendar shows one month at a time.
+    if ((await free.count()) === 0) {
+      await page.locator('.van-calendar__header-action').first().click()
+      await until(page, async () => (await free.count()) > 0, 'a free day of the month before')
+    }
     await free.last().click()
     await page.locator('[data-action="confirm-day"]').click()
     await page.clock.runFor(500)

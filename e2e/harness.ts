@@ -60,10 +60,12 @@ export interface Service {
 }
 
 /**
- * An instant for tests of days: early morning in the federation's zone (UTC+8), still the day before in UTC.
- * A test pins the stand-in to it with `serviceClock` and the page with launchApp's `clock`.
+ * The instant of tests of days: by default early morning in the federation's zone (UTC+8), still the day
+ * before in UTC; E2E_CLOCK (ISO 8601) moves it (npm run test:dates). A test pins the stand-in to it with
+ * `serviceClock` and the page with launchApp's `clock`, and computes what it expects from it.
  */
-export const PINNED_NOW = Date.parse('2026-12-23T07:30:00+08:00')
+export const PINNED_NOW = process.env.E2E_CLOCK ? Date.parse(process.env.E2E_CLOCK) : Date.parse('2026-12-23T07:30:00+08:00')
+if (!Number.isFinite(PINNED_NOW)) throw new Error(`E2E_CLOCK: not an instant: "${process.env.E2E_CLOCK}"`)
 
 /** The stand-in's setting that starts its clock at `ms` (it runs on from there). */
 export const serviceClock = (ms: number) => ({ CLOCK_START: new Date(ms).toISOString() })

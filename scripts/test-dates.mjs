@@ -45,7 +45,9 @@ for (const instant of INSTANTS) {
   // The monotonic clock stays faked too: Chromium spins with a real one under a faked wall clock.
   const faked = (args, env = {}) => run(['faketime', '-f', `@${instant}`, ...args], { TZ: 'UTC', ...env })
   results.push([`unit at ${instant} UTC`, faked(['npx', 'vitest', 'run'])])
-  results.push([`browser at ${instant} UTC`, faked(['npx', 'vitest', 'run', '-c', 'vitest.e2e.config.ts', ...files], { APP_DIST: appDist, E2E_SKIP_BUILD: '1' })])
+  // The browser tests pin the page and the stand-in to the same instant (E2E_CLOCK).
+  const e2eClock = `${instant.replace(' ', 'T')}Z`
+  results.push([`browser at ${instant} UTC`, faked(['npx', 'vitest', 'run', '-c', 'vitest.e2e.config.ts', ...files], { APP_DIST: appDist, E2E_SKIP_BUILD: '1', E2E_CLOCK: e2eClock })])
 }
 
 console.log('')
