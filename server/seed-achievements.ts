@@ -17,9 +17,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 
 export function seedAchievements(db: Db, memberId: number, demoPhone: string, now: number): void {
   const day = 86400000
-  const at = (offsetDays: number, hour = 7) => {
-    return dateTimeText(atHourOf(now + offsetDays * day, hour))
-  }
+  const at = (offsetDays: number, hour = 7) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const event = db.prepare(
     `INSERT INTO event (id, catid, title, image, sport_type, sport_start, enroll_start, enroll_end, province_name, city_name,
       address, organ, content, share, recommend, achievement_title)

@@ -117,9 +117,7 @@ function datesOf(phase: Phase, i: number, at: (days: number, hour: number) => st
 export function seedSeason(db: Db, now: number): void {
   const random = prng(20270101)
   const day = 86400000
-  const at = (offsetDays: number, hour: number) => {
-    return dateTimeText(atHourOf(now + offsetDays * day, hour))
-  }
+  const at = (offsetDays: number, hour: number) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const cate = db.prepare('INSERT INTO event_cate (id, pid, name, sort) VALUES (?, ?, ?, ?)')
   CATEGORIES.forEach(([id, pid, name], i) => cate.run(id, pid, name, 20 + i))
 

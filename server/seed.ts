@@ -124,9 +124,7 @@ function seedEvents(db: Db, now: number): void {
   ].forEach(([id, pid, name], i) => cate.run(id, pid, name, i))
 
   const day = 86400000
-  const at = (offsetDays: number, hour = 8) => {
-    return dateTimeText(atHourOf(now + offsetDays * day, hour))
-  }
+  const at = (offsetDays: number, hour = 8) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const events = [
     { id: 1, catid: 12, title: '2027临川半程马拉松', image: '/seed/event-1.jpg', sport_type: 2, start: 40, es: -10, ee: 20, address: '临川区文昌广场', recommend: 1, items: [['半程马拉松', 120, 3000], ['10公里', 80, 2000], ['5公里健康跑', 50, 1500]] },
     { id: 2, catid: 13, title: '抚河夜跑节', image: '/seed/event-2.jpg', sport_type: 2, start: 18, es: -5, ee: 10, address: '抚河滨江步道', recommend: 1, items: [['夜跑8公里', 60, 800], ['亲子3公里', 30, 300]] },
