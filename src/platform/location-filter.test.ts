@@ -236,8 +236,10 @@ describe('distance between tall buildings', () => {
     const path = (s: number) => (s <= 30 ? 3 * s : s < 90 ? 90 + 2.5 * (s - 30) : 240 + 3 * (s - 90))
     const seen = Array.from({ length: 121 }, (_, s) => fixAt(path(s), 0, s))
     const outage = seen.filter((_, s) => s <= 30 || s >= 90)
-    expect(Math.abs(distanceThroughFilter(outage) - distanceThroughFilter(seen))).toBeLessThan(10)
+    // The track goes on at the first fix after the outage, so it trails the truth less than the seen one.
+    expect(distanceThroughFilter(outage)).toBeGreaterThan(distanceThroughFilter(seen) - 10)
     expect(distanceThroughFilter(outage)).toBeGreaterThan(330 - 30)
+    expect(distanceThroughFilter(outage)).toBeLessThan(330 + 5)
   })
 })
 

@@ -281,17 +281,17 @@ describe('distance', () => {
     expect(h.s.show_mileage).toBe(((140 + addedM) / 1000).toFixed(2))
   })
 
-  it.each([
-    [300, 300],
-    [600, 0],
-  ])('walking %d m while paused adds %d m at the first position after the resume', async (walkM, addedM) => {
+  it.each([30, 300, 600])('walking %d m while paused adds nothing: the first position after the resume is the new reference', async (walkM) => {
     const h = await setup()
     await pausedAfter(h, [200])
     h.walk(walkM)
     await h.advance(10 * 60_000)
     h.tracker.startSport()
     h.fix()
-    expect(h.s.mileage).toBeCloseTo(200 + addedM, 6)
+    expect(h.s.mileage).toBeCloseTo(200, 6)
+    await h.advance(3000)
+    h.step(40)
+    expect(h.s.mileage).toBeCloseTo(240, 6)
   })
 
   it.each([
