@@ -17,7 +17,7 @@ import type { GeolocationLike, GeoPositionLike } from '../src/platform/location'
 import type { TrackerRunStore } from '../src/run/tracker'
 
 // The tracker's modules import stylesheets; they load once Node is told how the bundler reads those.
-await import('./app-imports.mjs')
+await import('./app-imports')
 const { createWebLocationSensor } = await import('../src/platform/location')
 const { kv } = await import('../src/platform/storage')
 const { RunTracker } = await import('../src/run/tracker')

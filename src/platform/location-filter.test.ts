@@ -243,6 +243,51 @@ describe('distance between tall buildings', () => {
   })
 })
 
+describe('sparse fixes and silences', () => {
+  const straightSum = (fixes: RawFix[]) => fixes.reduce((sum, f, i) => (i === 0 ? 0 : sum + haversineM(fixes[i - 1], f)), 0)
+  /** A member going round the loop at `speedMps`, one fix every `everyS` seconds, a receiver's small drift. */
+  const sparse = (speedMps: number, everyS: number, durationS: number) =>
+    Array.from({ length: Math.floor(durationS / everyS) + 1 }, (_, i) => {
+      const s = i * everyS
+      const [e, n] = walker.metresAt(speedMps * s)
+      return at(e + 1.5 * Math.sin(s / 7), n - 1.5 * Math.cos(s / 11), s, 8)
+    })
+
+  it.each([
+    ['a run', 3, 8],
+    ['a run', 3, 30],
+    ['a run', 3, 60],
+    ['a ride', 8, 8],
+    ['a ride', 8, 30],
+    ['a ride', 8, 60],
+  ])('%s with a fix every %d s loses at most 3 % against the straight lines between the fixes', (_kind, speedMps, everyS) => {
+    const fixes = sparse(speedMps, everyS, 3600)
+    // A track's first fix waits for a second one to agree with it.
+    const straight = straightSum(fixes.slice(1))
+    const filtered = distanceThroughFilter(fixes)
+    expect(filtered).toBeGreaterThan(0.97 * straight)
+    expect(filtered).toBeLessThan(1.01 * straight)
+  })
+
+  it.each([15, 60, 300])('goes on at the first fix after %d s of silence, without settling again', (silenceS) => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    const after = filter.push(at(90 + 3 * silenceS, 0, 30 + silenceS))
+    expect(after.kind).toBe('fix')
+    expect(localOf(after as FilteredFix)[0]).toBeCloseTo(90 + 3 * silenceS, -1)
+    // and follows on from there at the speed it has gone over the silence
+    const next = filter.push(at(93 + 3 * silenceS, 0, 31 + silenceS))
+    expect(localOf(next as FilteredFix)[0]).toBeCloseTo(93 + 3 * silenceS, -1)
+  })
+
+  it('after a silence a fix farther than a rider can go is not taken at once', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    // 60 s on, 3 km away: 50 m/s
+    expect(filter.push(at(3000, 0, 90)).kind).toBe('dropped')
+  })
+})
+
 describe('DeliveryGate', () => {
   const fix = (east: number, s: number, accuracy = 0): FilteredFix => ({
     ...walker.toLatLng(east, 0),

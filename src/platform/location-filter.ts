@@ -54,7 +54,7 @@ export function hasUsableCoordinates(fix: Partial<LatLng> | null | undefined): f
 export interface LocationFilterOptions {
   /** fixes with a worse 95 % radius never move the position */
   maxAccuracyM?: number
-  /** acceleration noise of the motion model, m²/s³ */
+  /** acceleration noise of the motion model at a run's pace, m²/s³; it grows with the speed */
   processNoise?: number
   /** a gap in the fixes longer than this restarts a track that has not settled yet */
   resetGapMs?: number
@@ -108,6 +108,8 @@ const MANOEUVRE_MPS2 = 2.5
 // Receivers report once a second when all is well; the motion model and the robust weighting are
 // made for that rate (a second's turning is theirs), so the allowance counts from the second on.
 const NOMINAL_FIX_S = 1
+/** The speed the motion model's acceleration noise is tuned for; faster, it grows as v². */
+const TURN_SPEED_MPS = 3
 /*
  * Beyond this many seconds between fixes a straight-line prediction means nothing (the member may
  * have turned back); the fix is judged by the distance from the last position against the fastest
@@ -274,11 +276,12 @@ export class LocationFilter {
     } else if (intervalS > LONG_GAP_S && this.isPlausibleAfterGap(zx, zy, gapS)) {
       // The track goes on across a silence (a hidden page, a pause, sparse fixes): no new settling.
       this.resumeAt(zx, zy, r, gapS, time)
-    } else if (!isSettled && time - this.lastTime > this.o.resetGapMs) {
+    } else if (!isSettled && intervalS * 1000 > this.o.resetGapMs) {
       this.restartAt(zx, zy, r, time)
     } else {
       const dt = gapS
-      const q = this.o.processNoise
+      // Turning pulls v²/R sideways: a rider's turns take harder accelerations than a runner's.
+      const q = this.o.processNoise * (1 + (this.x.v ** 2 + this.y.v ** 2) / TURN_SPEED_MPS ** 2)
       const main = predictedPair(this.x, this.y, dt, q, zx, zy, r, turnS)
       const c = this.candidate
       const cand = c ? predictedPair(c.x, c.y, (time - c.lastTime) / 1000, q, zx, zy, r) : null
@@ -358,7 +361,8 @@ export class LocationFilter {
   /** The farthest a fix dt seconds on may lie from where the track expects it. */
   private maxJumpM(dtS: number): number {
     const speed = this.x && this.y ? Math.hypot(this.x.v, this.y.v) : 0
-    const allowedMps = Math.max(3, 2 + 2 * speed)
+    // A track not yet settled has no speed to go by: anything a rider can do.
+    const allowedMps = this.agreeing < SETTLE_FIXES ? GAP_SPEED_MPS : Math.max(3, 2 + 2 * speed)
     return Math.max(JUMP_FLOOR_M, JUMP_FLOOR_PER_ACCURACY * this.medianAccuracy()) + allowedMps * dtS
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../common/config'
-import { accuracyStatus, LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor } from './location'
+import { accuracyStatus, LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor, type GeoErrorLike, type GeoPositionLike } from './location'
 import { haversineM } from './location-filter'
 import { SimGeolocation } from './sim/geolocation'
 import { DEFAULT_NOISE, NO_NOISE } from './sim/noise'
@@ -112,7 +112,7 @@ describe('WebLocationSensor', () => {
     const geo = new SimGeolocation({ speedMps: 3, seed: 9, periodMs, noise: { ...DEFAULT_NOISE, outlierRate: 0 } })
     const raw: LatLng[] = []
     const watch = geo.watchPosition.bind(geo)
-    geo.watchPosition = (ok, err, options) => watch((p) => (raw.push(p.coords), ok(p)), err, options)
+    geo.watchPosition = (ok: (p: GeoPositionLike) => void, err?: (e: GeoErrorLike) => void) => watch((p) => (raw.push(p.coords), ok(p)), err)
     const { sensor, records } = setUp(geo)
     sensor.startLocation()
     vi.advanceTimersByTime(30 * 60_000)

@@ -1,6 +1,6 @@
 // Lets a benchmark run in Node modules of the app that import stylesheets the way the bundler
 // resolves them (a folder import, a .css file): the folder's index.mjs, and an empty module for CSS.
-// Use: node --import ./bench/app-imports.mjs, or register() before importing the app's modules.
+// Use: npx tsx --import ./bench/app-imports.ts, or import it before importing the app's modules.
 import { register } from 'node:module'
 
 const hooks = `
