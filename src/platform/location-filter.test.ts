@@ -280,6 +280,17 @@ describe('sparse fixes and silences', () => {
     expect(localOf(next as FilteredFix)[0]).toBeCloseTo(93 + 3 * silenceS, -1)
   })
 
+  it('a stray first fix after a silence gives way at once to the fixes that follow it', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    // 10 min paused where it stopped; the first fix on resuming is 80 m off, the next ones true
+    filter.push(at(87 + 60, 55, 630))
+    const out = feed(filter, Array.from({ length: 8 }, (_, i) => at(87 + 3 * i, 0, 631 + i)))
+    // the track moved back to the true fixes (where it stands until the member is seen to move off)
+    expect(out.length).toBeGreaterThan(0)
+    for (const o of out) expect(haversineM(o, walker.toLatLng(87, 0))).toBeLessThan(25)
+  })
+
   it('after a silence a fix farther than a rider can go is not taken at once', () => {
     const filter = new LocationFilter()
     feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))

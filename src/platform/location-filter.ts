@@ -219,6 +219,8 @@ export class LocationFilter {
   private recentIntervals: number[] = []
   private candidate: Candidate | null = null
   private agreeing = 0
+  /** fixes taken since the track went on after a silence; only one of them backs it at first */
+  private sinceSilence = Infinity
   private recentAccuracy: number[] = []
   private history: { t: number; x: number; y: number }[] = []
   private anchor: { x: number; y: number } | null = null
@@ -292,6 +294,7 @@ export class LocationFilter {
       if (fitsMain && !(fitsCandidate && cand.chi2 < main.chi2Turning)) {
         this.candidate = null
         this.agreeing++
+        this.sinceSilence++
         if (main.chi2 > ROBUST_CHI2) {
           allowManoeuvre(main.px, turnS)
           allowManoeuvre(main.py, turnS)
@@ -313,7 +316,9 @@ export class LocationFilter {
         const next = this.candidate
         if (!next || next.count < CANDIDATE_FIXES) return { kind: 'dropped', reason: 'outlier', time }
         // An unsettled track has no say; a settled one yields to a plausible move, or to a lasting one.
-        if (isSettled && !next.isPlausibleJump && time - this.lastTime < MAX_BRIDGE_MS) return { kind: 'dropped', reason: 'outlier', time }
+        // A track taken on at one fix after a silence is backed by that fix alone: it yields at once.
+        const isBacked = this.sinceSilence >= SETTLE_FIXES
+        if (isSettled && isBacked && !next.isPlausibleJump && time - this.lastTime < MAX_BRIDGE_MS) return { kind: 'dropped', reason: 'outlier', time }
         this.x = next.x
         this.y = next.y
         this.lastTime = time
@@ -356,6 +361,7 @@ export class LocationFilter {
     this.candidate = null
     // Within reach of the last position after the silence: that agrees with it as well as fixes can.
     this.agreeing = Math.max(this.agreeing + 1, SETTLE_FIXES)
+    this.sinceSilence = 1
   }
 
   /** The farthest a fix dt seconds on may lie from where the track expects it. */
