@@ -5,7 +5,8 @@
  * The reference is the device's own distance over the stretches where it had positions.
  * Goals: mean |error| ≤ 1.0 %, worst ≤ 2.0 %, no file more than 1 point worse than the plain sum.
  *
- * Sparse variants of each file (fixes thinned to 8 s, 30 s, 60 s; a screen-off gap of 5 minutes)
+ * Sparse variants of each file (fixes thinned to 4 s and 7 s as "smart recording" does, to 8 s, 30 s,
+ * 60 s; a screen-off gap of 5 minutes)
  * are judged against the straight-line sum of the fixes they keep: at most 3 % lost.
  * Run: npx tsx bench/real-tracks.bench.ts
  */
@@ -261,7 +262,7 @@ console.log(`${meanOk ? 'ok  ' : 'FAIL'} mean |error| tracker ${(mean(trackerErr
 
 console.log('\nsparse fixes against the straight-line sum of the fixes kept (goal: at most 3 % lost)')
 for (const rec of recordings) {
-  for (const variant of [thinned(rec, 8), thinned(rec, 30), thinned(rec, 60), screenOff(rec, 5)]) {
+  for (const variant of [thinned(rec, 4), thinned(rec, 7), thinned(rec, 8), thinned(rec, 30), thinned(rec, 60), screenOff(rec, 5)]) {
     const plain = plainSum(variant)
     const tracked = await trackerDistance(variant)
     const loss = (tracked - plain) / plain
