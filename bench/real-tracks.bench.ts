@@ -5,9 +5,9 @@
  * The reference is the device's own distance over the stretches where it had positions.
  * Goals: mean |error| ≤ 1.0 %, worst ≤ 2.0 %, no file more than 1 point worse than the plain sum.
  *
- * Sparse variants of each file (fixes thinned to 4 s and 7 s as "smart recording" does, to 8 s, 30 s,
- * 60 s; a screen-off gap of 5 minutes)
- * are judged against the straight-line sum of the fixes they keep: at most 3 % lost.
+ * Sparse variants of each file (fixes thinned to 4 s and 7 s as "smart recording" does, to 8 s, 30 s
+ * and 60 s; a screen-off gap of 5 minutes) are judged against the straight-line sum of the fixes they
+ * keep: at most 3 % lost.
  * Run: npx tsx bench/real-tracks.bench.ts
  */
 import { readFileSync } from 'node:fs'
