@@ -100,8 +100,8 @@ const JUMP_FLOOR_PER_ACCURACY = 0.75
 const MAX_BRIDGE_MS = 25000
 /*
  * A member turns, brakes and speeds up: a runner or rider rounding a corner pulls 2–3 m/s² sideways.
- * Over dt that moves the fix ½·a·dt² off the straight line the motion model predicts: 1 m a second
- * apart, 80 m eight seconds apart. The outlier test allows for it, and a fix that needs it to fit
+ * Over t that moves the fix ½·a·t² off the straight line the motion model predicts: a metre or so
+ * between fixes a second apart, tens of metres between fixes eight seconds apart. The outlier test allows for it, and a fix that needs it to fit
  * opens the model's covariance by as much, so the track follows the turn instead of cutting it.
  */
 const MANOEUVRE_MPS2 = 2.5
@@ -187,7 +187,7 @@ interface Candidate {
 
 /**
  * Both axes predicted to a time, with the χ² of a measurement against them: `chi2` by the motion
- * model alone, `chi2Turning` allowing for a manoeuvre over dt.
+ * model alone, `chi2Turning` allowing for a manoeuvre between fixes `intervalS` apart.
  */
 function predictedPair(x: Axis, y: Axis, dt: number, q: number, zx: number, zy: number, r: number, intervalS = 0) {
   const px = { ...x }
@@ -232,6 +232,9 @@ export class LocationFilter {
   reset(): void {
     this.x = this.y = null
     this.lastTime = 0
+    this.lastFixTime = 0
+    this.recentIntervals = []
+    this.sinceSilence = Infinity
     this.candidate = null
     this.agreeing = 0
     this.recentAccuracy = []
