@@ -13,16 +13,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Decoder, Stream } from '@garmin/fitsdk'
-import { haversineM } from '../src/common/geo'
-import type { GeolocationLike, GeoPositionLike } from '../src/platform/location'
-import type { TrackerRunStore } from '../src/run/tracker'
-
-// The tracker's modules import stylesheets; they load once Node is told how the bundler reads those.
-await import('./app-imports')
-const { createWebLocationSensor } = await import('../src/platform/location')
-const { kv } = await import('../src/platform/storage')
-const { RunTracker } = await import('../src/run/tracker')
-const { installMemoryStorage, RecordingAudio, RecordingNav, ScriptedUi } = await import('../src/run/tracker-fixtures')
+import { haversineM } from '../src/base/geo'
+import { createWebLocationSensor, type GeolocationLike, type GeoPositionLike } from '../src/platform/location'
+import { kv } from '../src/platform/storage'
+import { RunTracker, type TrackerRunStore } from '../src/run/tracker'
+import { installMemoryStorage, RecordingAudio, RecordingNav, ScriptedUi } from '../src/run/tracker-fixtures'
 
 const DIR = join(import.meta.dirname, '..', 'server', 'fixtures', 'real-tracks')
 const FILES = ['activity-small-fenix2-run.fit', 'Edge810-Vector-2013-08-16-15-35-10.fit', '2019-02-17-062644-ELEMNT-297E-195-0.fit']

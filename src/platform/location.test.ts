@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '../common/config'
-import { accuracyStatus, LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor, type GeoErrorLike, type GeoPositionLike } from './location'
+import { config } from '../base/config'
+import { signalStatus } from '../base/fix'
+import { LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor, type GeoErrorLike, type GeoPositionLike } from './location'
 import { haversineM } from './location-filter'
 import { SimGeolocation } from './sim/geolocation'
 import { DEFAULT_NOISE, NO_NOISE } from './sim/noise'
@@ -87,7 +88,7 @@ describe('WebLocationSensor', () => {
     expect(lost.length).toBeGreaterThan(0)
     for (const r of lost) {
       expect(r).toMatchObject({ code: 0, data: { adCode: '', gpsAccuracyStatus: -1, latitude: lastGood.data.latitude, longitude: lastGood.data.longitude } })
-      expect(accuracyStatus(r.data.accuracy)).toBe(-1)
+      expect(signalStatus(r.data.accuracy)).toBe(-1)
     }
     geo.setSignal(true)
     vi.advanceTimersByTime(15_000)
@@ -138,16 +139,5 @@ describe('WebLocationSensor', () => {
     [{ latitude: 27.9, longitude: 116.3 }, {}],
   ])('measures bad coordinates as 0 m, never NaN', (a, b) => {
     expect(new WebLocationSensor({ geolocation: null }).calculateLineDistance(a, b as never)).toBe(0)
-  })
-
-  it.each([
-    [5, 1],
-    [49.9, 1],
-    [50, 0],
-    [99, 0],
-    [100, -1],
-    [NaN, -1],
-  ])('accuracy %d m gives status %d', (accuracy, status) => {
-    expect(accuracyStatus(accuracy)).toBe(status)
   })
 })
