@@ -26,7 +26,7 @@ import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
 import { registerBindingRoutes } from './routes/binding'
-import { seedIfEmpty } from './seed'
+import { seedIfEmpty } from './seed/index'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
 export interface BuiltServer extends FastifyInstance {

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayText } from '../runs'
-import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../seed-achievements'
+import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../seed/achievements'
 import { multipart, PNG_1X1, startKit, type Kit } from '../test-kit'
 
 let kit: Kit

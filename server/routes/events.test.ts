@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startKit, type Kit } from '../test-kit'
-import { OUTSIDE_ENROLL_EVENT_ID, OUTSIDE_ENROLL_LINK } from '../seed-season'
+import { OUTSIDE_ENROLL_EVENT_ID, OUTSIDE_ENROLL_LINK } from '../seed/season'
 import { summaryOf, withHeadMeta } from '../share-preview'
 
 describe('event stand-in', () => {

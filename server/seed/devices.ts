@@ -1,6 +1,6 @@
 /** One synchronised workout of each kind for the demo member: a Garmin FIT run and a Huawei Health ride. */
-import type { Db } from './db'
-import { decodeFitActivity, huaweiActivity, storeActivity } from './device-sync'
+import type { Db } from '../db'
+import { decodeFitActivity, huaweiActivity, storeActivity } from '../device-sync'
 import { encodeFitRun } from './fit-fixture'
 
 export function seedSyncedWorkouts(db: Db, memberId: number, now: number): void {
