@@ -7,6 +7,51 @@ import type { Db } from './db'
 import { ApiError, type MemberRow } from './http'
 import type { ServiceSettings } from './settings'
 
+/** Members, their sessions, failed sign-ins and text-message codes, as first released. */
+export const ACCOUNT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  username TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  stature REAL,
+  weight REAL,
+  integral INTEGER NOT NULL DEFAULT 0,
+  utype INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS session (
+  token TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_member ON session(member_id);
+CREATE TABLE IF NOT EXISTS login_failure (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sms_code (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_code_phone ON sms_code(phone, sent_at);
+`
+
+/** Sessions remember their last use, for the sliding lifetime. */
+export const SESSION_LAST_USE = `
+ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE session SET last_used_at = created_at;
+`
+
 const SCRYPT_N = 16384
 const KEY_LEN = 32
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>

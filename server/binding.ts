@@ -5,9 +5,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './db'
 
-const BINDING_SCHEMA = `
+export const BINDING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS oauth_pending (
   state TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
@@ -56,10 +55,6 @@ CREATE TABLE IF NOT EXISTS sandbox_activity (
   created_at INTEGER NOT NULL
 );
 `
-
-export function applyBindingSchema(db: Db): void {
-  db.exec(BINDING_SCHEMA)
-}
 
 export const randomToken = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url')
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('base64url')

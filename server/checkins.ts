@@ -5,6 +5,30 @@ import type { EventRow } from './events'
 import { ApiError } from './http'
 import { dayText } from './runs'
 
+/** How online events check in, and the check-ins. */
+export const CHECKIN_SCHEMA = `
+-- Online events: how they are checked in (1 run data, 2 video); an event without a row takes video.
+CREATE TABLE IF NOT EXISTS checkin_kind (
+  event_id INTEGER PRIMARY KEY REFERENCES event(id) ON DELETE CASCADE,
+  achievement_type INTEGER NOT NULL
+);
+-- One check-in per registration and day; a later one for the same day replaces it.
+CREATE TABLE IF NOT EXISTS checkin (
+  id INTEGER PRIMARY KEY,
+  enrols_id INTEGER NOT NULL REFERENCES enrols(id) ON DELETE CASCADE,
+  clock_date TEXT NOT NULL,
+  mileage TEXT NOT NULL DEFAULT '',
+  cumulative TEXT NOT NULL DEFAULT '',
+  comment TEXT NOT NULL DEFAULT '',
+  sptime TEXT NOT NULL DEFAULT '',
+  speed TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '[]',
+  run_data_id INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  UNIQUE (enrols_id, clock_date)
+);
+`
+
 export const RUN_DATA = 1
 export const VIDEO = 2
 

@@ -4,6 +4,57 @@ import { dateTimeText, enrollState, type EventRow } from './events'
 import { ApiError } from './http'
 import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/common/enrol-lists'
 
+/** Registrations, promotion codes and teams. */
+export const ENROL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS enrols (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  sport_id INTEGER NOT NULL,
+  matchs_id INTEGER NOT NULL,
+  enrols_code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  car_type INTEGER NOT NULL,
+  card_code TEXT NOT NULL,
+  nationality TEXT NOT NULL DEFAULT '',
+  nation TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL,
+  fields TEXT NOT NULL DEFAULT '{}',
+  item_code TEXT NOT NULL DEFAULT '',
+  images TEXT,
+  img_status INTEGER NOT NULL DEFAULT 0,
+  discount_code TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  discount REAL NOT NULL DEFAULT 0,
+  money REAL NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  pay_status INTEGER NOT NULL DEFAULT 1,
+  create_time TEXT NOT NULL,
+  pay_time TEXT,
+  postcom TEXT,
+  postname TEXT,
+  postcode TEXT,
+  ach_status INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS enrols_member ON enrols(member_id, id);
+-- One live registration per participant and item; a cancelled one frees the ID number again.
+CREATE UNIQUE INDEX IF NOT EXISTS enrols_live_card ON enrols(matchs_id, card_code) WHERE status <> 3;
+CREATE TABLE IF NOT EXISTS promo_code (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '1',
+  money REAL NOT NULL DEFAULT 0,
+  UNIQUE (sport_id, code)
+);
+CREATE TABLE IF NOT EXISTS team (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  item_code TEXT NOT NULL,
+  UNIQUE (sport_id, item_code)
+);
+`
+
 export interface ItemRow {
   id: number
   event_id: number

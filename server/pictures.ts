@@ -6,6 +6,18 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError } from './http'
 
+/** Every stored file (pictures, videos), by its generated path. */
+export const UPLOAD_SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER,
+  kind TEXT NOT NULL,
+  path TEXT NOT NULL UNIQUE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
 /** The picture kind by its first bytes, or null when it is no picture we accept. */

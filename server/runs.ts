@@ -3,6 +3,37 @@ import { haversineM } from '../src/common/geo'
 import { dateUtils, PaceSpeed } from '../src/common/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
+/** Stored runs. */
+export const RUN_SCHEMA = `
+CREATE TABLE IF NOT EXISTS run (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  client_run_id TEXT,
+  title TEXT NOT NULL,
+  type TEXT NOT NULL,
+  mileage REAL NOT NULL,
+  weather TEXT,
+  speed TEXT NOT NULL,
+  kcal REAL NOT NULL,
+  time TEXT NOT NULL,
+  time_s INTEGER NOT NULL,
+  steps INTEGER NOT NULL,
+  stride REAL,
+  frequency REAL,
+  run_date TEXT NOT NULL,
+  run_day TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  device_name TEXT NOT NULL DEFAULT '',
+  map_image TEXT NOT NULL DEFAULT '',
+  track TEXT NOT NULL,
+  splits TEXT NOT NULL,
+  cadence TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS run_client_id ON run(member_id, client_run_id) WHERE client_run_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS run_member_date ON run(member_id, run_date);
+`
+
 export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
 export type RunType = (typeof RUN_TYPES)[number]
 

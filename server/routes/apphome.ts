@@ -1,6 +1,6 @@
 /** The home feed and the version check. */
 import { z } from 'zod'
-import { getSetting } from '../db'
+import { getSetting } from '../site'
 import { recommendedEvents } from '../events'
 import { ok, parse, type Ctx } from '../http'
 import { dayText } from '../runs'

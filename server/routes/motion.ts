@@ -1,7 +1,8 @@
 /** Runs: upload, record, cadence, list, deletion, totals, bests and the weather. */
 import { z } from 'zod'
 import { displaySplits, type SplitRow, type TrackRow } from '../../src/run/splits'
-import { getSetting, type Db } from '../db'
+import type { Db } from '../db'
+import { getSetting } from '../site'
 import { ApiError, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
 import {

@@ -1,7 +1,8 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
 import { PaceSpeed, sprotKcal } from '../../src/common/util'
 import { hashPassword } from '../accounts'
-import { putSetting, type Db } from '../db'
+import type { Db } from '../db'
+import { putSetting } from '../site'
 import { dateTimeText } from '../events'
 import { storeRun } from '../routes/motion'
 import { seedSeason } from './season'

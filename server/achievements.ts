@@ -1,0 +1,23 @@
+/** Results of finished events and the certificates made from them. */
+
+/** Results and the certificates made from them. */
+export const RESULT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS result (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  match_name TEXT NOT NULL,
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  result_time TEXT NOT NULL,
+  rank INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (sport_id, match_name, code)
+);
+CREATE TABLE IF NOT EXISTS certificate (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  url TEXT NOT NULL,
+  result_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS certificate_member ON certificate(member_id, id);
+`

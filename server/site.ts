@@ -1,0 +1,37 @@
+/** The site's own records: the home feed, advertisements and named settings. */
+import type { Db } from './db'
+
+/** The home feed, the advertisements and the site's own settings. */
+export const SITE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS feed_item (
+  id INTEGER PRIMARY KEY,
+  slot TEXT NOT NULL,
+  title TEXT NOT NULL,
+  url TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  data_id INTEGER NOT NULL DEFAULT 0,
+  link TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS ad (
+  id INTEGER PRIMARY KEY,
+  postion INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  link TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS site_setting (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM site_setting WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function putSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO site_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
