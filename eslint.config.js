@@ -33,7 +33,7 @@ export default tseslint.config(
   // Imports run down: facilities, service access and the run domain never reach up to the
   // application, its pages or its view pieces; the stand-in shares only the run rules and pure utilities.
   {
-    files: ['src/common/**', 'src/platform/**', 'src/run/**'],
+    files: ['src/base/**', 'src/service/**', 'src/platform/**', 'src/run/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -41,7 +41,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@/app/*', '@/pages/*', '@/components/*', '**/app/*', '**/pages/*', '**/components/*'],
-              message: 'common/, platform/ and run/ must not import from app/, pages/ or components/.',
+              message: 'base/, service/, platform/ and run/ must not import from app/, pages/ or components/.',
             },
           ],
         },
@@ -57,7 +57,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@/*', '**/src/app/**', '**/src/pages/**', '**/src/components/**', '**/src/platform/**'],
-              message: 'The stand-in imports from src/ only run/ and the pure modules of common/.',
+              message: 'The stand-in imports from src/ only run/ and base/.',
             },
           ],
         },

@@ -5,7 +5,7 @@
  */
 import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
-import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { PaceSpeed, sprotKcal } from '../src/base/util'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { dateTimeText } from './events'

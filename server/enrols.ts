@@ -2,7 +2,7 @@
 import type { Db } from './db'
 import { dateTimeText, enrollState, type EventRow } from './events'
 import { ApiError } from './http'
-import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/common/enrol-lists'
+import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/base/enrol-lists'
 
 /** Registrations, promotion codes and teams. */
 export const ENROL_SCHEMA = `

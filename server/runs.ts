@@ -1,6 +1,6 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
-import { haversineM } from '../src/common/geo'
-import { dateUtils, PaceSpeed } from '../src/common/util'
+import { haversineM } from '../src/base/geo'
+import { dateUtils, PaceSpeed } from '../src/base/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
 /** Stored runs. */

@@ -1,5 +1,5 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
-import { PaceSpeed, sprotKcal } from '../../src/common/util'
+import { PaceSpeed, sprotKcal } from '../../src/base/util'
 import { hashPassword } from '../accounts'
 import type { Db } from '../db'
 import { putSetting } from '../site'

@@ -1,7 +1,7 @@
 /** Believable recorded runs for the demo: a loop around a park with GPS noise, sampled every 5–10 s. */
-import { PaceSpeed } from '../../src/common/util'
+import { PaceSpeed } from '../../src/base/util'
 import { computeSplits, type SplitRow, type TrackRow } from '../../src/run/splits'
-import { haversineM } from '../../src/common/geo'
+import { haversineM } from '../../src/base/geo'
 import { hms, secondsOf, type RunType } from '../runs'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */

@@ -4,9 +4,9 @@
  */
 import { isWebAddress } from '@/platform/open-url'
 import type { SystemName } from '@/platform/types'
-import type { HttpResult } from '@/common/request'
-import type { UserInfo } from '@/common/login-store'
-import { textOf } from '@/common/fields'
+import type { HttpResult } from '@/service/request'
+import type { UserInfo } from '@/service/login-store'
+import { textOf } from '@/base/fields'
 import { isRunInProgress } from '@/run/recovery'
 
 export const RESTART_ROUTE = '/pages/sports/sportsStart?model=restart'

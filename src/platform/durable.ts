@@ -7,7 +7,7 @@
  * at start-up `reconcileDurableKeys` lets the newer write of each key win, in either direction.
  * localStorage stays the synchronous face that everyone reads.
  */
-import { edition } from '../common/edition'
+import { edition } from '../base/edition'
 import { getRawSync, getStorageSync, onStorageWrite, setRawSync, setStorageSync } from './storage'
 
 export const DURABLE_KEYS = [

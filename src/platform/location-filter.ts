@@ -4,7 +4,7 @@
  * the rest with a constant-velocity Kalman filter in local metres, and holds the position still while
  * the member stands.
  */
-import { EARTH_RADIUS_M, haversineM } from '../common/geo'
+import { EARTH_RADIUS_M, haversineM } from '../base/geo'
 import type { LatLng } from './types'
 
 export { EARTH_RADIUS_M, haversineM }

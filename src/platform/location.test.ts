@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '../common/config'
+import { config } from '../base/config'
 import { accuracyStatus, LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor } from './location'
 import { haversineM } from './location-filter'
 import { SimGeolocation } from './sim/geolocation'

@@ -2,7 +2,7 @@
  * The location sensor over the browser's Geolocation API. Fixes go through the edge filter
  * (location-filter.ts) before the caller sees them, so the tracker can sum what it receives.
  */
-import { config } from '../common/config'
+import { config } from '../base/config'
 import { DeliveryGate, haversineM, hasUsableCoordinates, LocationFilter, type LocationFilterOptions } from './location-filter'
 import type { LatLng, LocationOptions, LocationSensor, PermissionState, PositionRecord, WakeLock } from './types'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kv } from '@/platform/storage'
 import type { PermissionState, SystemName } from '@/platform/types'
-import type { HttpResult, RequestOptions } from '@/common/request'
+import type { HttpResult, RequestOptions } from '@/service/request'
 import { createWebLocationSensor } from '@/platform/location'
 import { SimGeolocation } from '@/platform/sim/geolocation'
 import { SimStepSource } from '@/platform/sim/steps'

@@ -7,8 +7,8 @@
  * Date.now() only, and elapsed time is always now − start, never a count of ticks.
  */
 import { reactive } from 'vue'
-import { PaceSpeed, PrefixZero, dateUtils, getTime, sprotKcal } from '@/common/util'
-import { codeIs, type HttpResult, type RequestOptions } from '@/common/request'
+import { PaceSpeed, PrefixZero, dateUtils, getTime, sprotKcal } from '@/base/util'
+import { codeIs, type HttpResult, type RequestOptions } from '@/service/request'
 import type { KeyValueStore } from '@/platform/storage'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
 import type {

@@ -1,7 +1,7 @@
 /** Association list and detail: the records as the service sends them and the few rules the screens show. */
-import { textOf } from '@/common/fields'
-import { isRecord, recordData, ReplyError } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
+import { textOf } from '@/base/fields'
+import { isRecord, recordData, ReplyError } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
 
 /** Shown where a list entry has no picture of its own. */
 export const FALLBACK_PICTURE = '/static/temp/ad2.jpg'

@@ -1,7 +1,7 @@
 /** The event page without its view: the record's lines, the item rows and where a tap leads. */
-import { textOf } from '@/common/fields'
-import { recordData, ReplyError } from '@/common/reply'
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { textOf } from '@/base/fields'
+import { recordData, ReplyError } from '@/service/reply'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
 import { webviewRoute } from '../webview/webview'
 import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
 

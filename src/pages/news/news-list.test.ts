@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PageReply } from '@/common/use-paged-list'
+import type { PageReply } from '@/service/use-paged-list'
 import { useNewsList, type ArticleEntry } from './news-list'
 import { favouriteOutcome, mayShare, readArticle } from './article'
 import { noticeTarget } from '../notice/notice-list'

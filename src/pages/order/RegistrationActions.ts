@@ -1,9 +1,9 @@
 /** What the buttons of a registration do, shared by the list and the detail. */
 import { navigateTo, redirectTo } from '@/app/nav'
-import { $api } from '@/common/api'
-import { config } from '@/common/config'
-import { token } from '@/common/login-store'
-import { apiUrl, codeIs, envelopeOf, request } from '@/common/request'
+import { $api } from '@/service/api'
+import { config } from '@/base/config'
+import { token } from '@/service/login-store'
+import { apiUrl, codeIs, envelopeOf, request } from '@/service/request'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import { webviewRoute } from '../webview/webview'
 import { CANCEL_QUESTION, parcelAddress, webCheckinAddress, type RegistrationRecord } from './order'

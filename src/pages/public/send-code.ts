@@ -1,6 +1,6 @@
 /** The text-message code request of the registration and password recovery screens. */
-import { $api } from '@/common/api'
-import { codeIs, envelopeOf, request } from '@/common/request'
+import { $api } from '@/service/api'
+import { codeIs, envelopeOf, request } from '@/service/request'
 import type { CodeButton } from './account-rules'
 
 /** The service's `msg` when it is a text, else "". */

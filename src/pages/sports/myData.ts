@@ -3,8 +3,8 @@
  * run screens ask the service for them. Figures are shown as served; a field that is missing or
  * not a number/text keeps what the screen showed before.
  */
-import { codeIs, envelopeOf, request } from '@/common/request'
-import { recordData, ReplyError } from '@/common/reply'
+import { codeIs, envelopeOf, request } from '@/service/request'
+import { recordData, ReplyError } from '@/service/reply'
 
 export type RunTypeCode = 'outdoor' | 'treadmill' | 'cycling'
 export const RUN_TYPE_CODES: readonly RunTypeCode[] = ['outdoor', 'treadmill', 'cycling']

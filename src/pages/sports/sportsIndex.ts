@@ -3,8 +3,8 @@
  * and the hub's own positioning (off on the treadmill card and once a run opens).
  */
 import { reactive } from 'vue'
-import { failureText, recordData, ReplyError } from '@/common/reply'
-import { codeIs, type HttpResult, type RequestOptions } from '@/common/request'
+import { failureText, recordData, ReplyError } from '@/service/reply'
+import { codeIs, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PositionRecord, SystemName } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
 import { webviewRoute } from '../webview/webview'

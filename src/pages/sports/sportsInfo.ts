@@ -2,10 +2,10 @@
  * The run history of one kind: kind names and pictures, the day groups of "/api/motion/list"
  * (paging itself is the shared paged list).
  */
-import type { HttpResult } from '@/common/request'
-import { readPageReply, type PageReply } from '@/common/use-paged-list'
+import type { HttpResult } from '@/service/request'
+import { readPageReply, type PageReply } from '@/service/use-paged-list'
 import { RUN_TYPE_CODES, type RunTypeCode } from './myData'
-import { textOf } from '@/common/fields'
+import { textOf } from '@/base/fields'
 
 export interface RunKind {
   code: RunTypeCode

@@ -3,9 +3,9 @@
  * left, compute splits, settle steps, upload once, and clear the phone only after the service took it.
  */
 import { reactive } from 'vue'
-import { config } from '@/common/config'
-import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
-import { dateUtils, getTime } from '@/common/util'
+import { config } from '@/base/config'
+import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/service/request'
+import { dateUtils, getTime } from '@/base/util'
 import { isRunInProgress } from '@/run/recovery'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'

@@ -1,7 +1,7 @@
 /** My collection and my follows: the entries of "/api/member/collection-list" and the follow rows' texts. */
-import { listData } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
-import { dateUtils } from '@/common/util'
+import { listData } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
+import { dateUtils } from '@/base/util'
 import { datePart, readEntries } from '../association/association'
 
 export interface CollectedArticle {

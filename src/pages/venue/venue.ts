@@ -1,5 +1,5 @@
 /** Venue list and detail: the filter bar's menus and result, the entries and the venue record. */
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
 import { readRecordFields } from '../association/association'
 import type { ShareContent } from '@/components/share-sheet'
 
