@@ -199,3 +199,10 @@ export function checkCode(db: Db, phone: string, type: CodeType, code: string, n
 }
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** The member a token names, without touching the session; an empty or unknown token is nobody, not a refusal. */
+export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
+  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
+  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
+  return row?.member_id
+}

@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import type { Db } from '../db'
 import { ok, parse, text, type Ctx } from '../http'
+import { memberIdOfToken } from '../accounts'
 
 export const ARTICLE_PAGE_SIZE = 10
 
@@ -110,12 +111,6 @@ export function getArticle(db: Db, id: number): ArticleRow | undefined {
   return db
     .prepare('SELECT a.*, c.name AS catename FROM article a LEFT JOIN article_cate c ON c.id = a.cid WHERE a.id = ? AND a.status = 2')
     .get(id) as ArticleRow | undefined
-}
-
-export function memberIdOfToken(db: Db, uid: string | undefined): number | undefined {
-  if (!uid) return undefined
-  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
-  return row?.member_id
 }
 
 export function registerArticleRoutes({ app, db }: Ctx): void {

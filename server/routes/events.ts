@@ -3,11 +3,11 @@
  * shared event page's preview card.
  */
 import { z } from 'zod'
-import type { Db } from '../db'
 import { eventLists, eventRecord } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
 import { absoluteUrl, escapeHtml, summaryOf, withPreview } from '../share-preview'
 import { appPageHtml } from '../app-page'
+import { memberIdOfToken } from '../accounts'
 
 /** A whole number sent as text; empty or missing means "not given". */
 const optionalId = (label: string) =>
@@ -49,13 +49,6 @@ const shortListQuery = z.object({
   limit: optionalId('limit'),
   from: text('from', 20).optional(),
 })
-
-/** The member a token names; an empty or unknown token is nobody, not a refusal. */
-export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
-  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
-  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
-  return row?.member_id
-}
 
 const PAGE_LIMIT = 10000
 
