@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sportStatus } from './enrols'
-import { payable } from './routes/enrols'
+import { payable } from './pay'
 
 describe('competition state and amount due', () => {
   const start = '2026-06-15 08:00:00'

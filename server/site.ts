@@ -35,3 +35,8 @@ export function getSetting(db: Db, key: string): string | undefined {
 export function putSetting(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO site_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
+
+/** The advertisements of one place on the screens, in their order. */
+export function adsAt(db: Db, postion: number): { id: number; title: string; image: string; link: string }[] {
+  return db.prepare('SELECT id, title, image, link FROM ad WHERE postion = ? ORDER BY sort, id').all(postion) as { id: number; title: string; image: string; link: string }[]
+}
