@@ -5,17 +5,10 @@ import { certificateFile, type CertificateFacts } from '../certificate-png'
 import { checkinKind, dayOf, durationText, ownRegistration, paceText, refuseUnlessCheckable, RUN_DATA } from '../checkins'
 import { sportStatus } from '../enrols'
 import type { EventRow } from '../events'
-import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { ApiError, idText, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
 import { dayText } from '../runs'
 import type { Db } from '../db'
 import { STORED_FILE } from '../video-upload'
-
-const idText = (label: string) =>
-  z
-    .string({ error: `参数错误：${label}` })
-    .trim()
-    .regex(/^\d{1,12}$/, `参数错误：${label}`)
-    .transform(Number)
 
 const postForm = z.object({
   uid: uidField,

@@ -1,28 +1,18 @@
 /** Article categories, article lists, one article, and the notices. */
 import { z } from 'zod'
 import type { Db } from '../db'
-import { ok, parse, text, type Ctx } from '../http'
+import { ok, optionalIdText, parse, text, type Ctx } from '../http'
 import { memberIdOfToken } from '../accounts'
 
 export const ARTICLE_PAGE_SIZE = 10
 
-/** An optional whole number sent as text; empty counts as missing. */
-const idText = (label: string) =>
-  z
-    .string()
-    .trim()
-    .max(12, `参数错误：${label}`)
-    .regex(/^\d*$/, `参数错误：${label}`)
-    .optional()
-    .transform((v) => (v ? Number(v) : undefined))
-
 const listQuery = z.object({
-  cid: idText('cid'),
-  page: idText('page'),
-  status: idText('status'),
-  sportid: idText('sportid'),
-  type: idText('type'),
-  user_id: idText('user_id'),
+  cid: optionalIdText('cid'),
+  page: optionalIdText('page'),
+  status: optionalIdText('status'),
+  sportid: optionalIdText('sportid'),
+  type: optionalIdText('type'),
+  user_id: optionalIdText('user_id'),
 })
 
 const articleQuery = z.object({

@@ -10,15 +10,8 @@ import {
   teamsNamed,
   validateRegistration,
 } from '../enrols'
-import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { ApiError, idText, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
 import { payable, payableRegistration, promoOf } from '../pay'
-
-const idText = (label: string) =>
-  z
-    .string({ error: `参数错误：${label}` })
-    .trim()
-    .regex(/^\d{1,12}$/, `参数错误：${label}`)
-    .transform(Number)
 
 const optionalUid = text('uid', 128).optional()
 

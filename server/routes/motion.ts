@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { displaySplits, type SplitRow, type TrackRow } from '../../src/run/splits'
 import type { Db } from '../db'
 import { getSetting } from '../site'
-import { ApiError, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
+import { ApiError, idText, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
 import {
   bestsOf,
@@ -148,8 +148,6 @@ const uploadForm = z.object({
     .regex(/^[A-Za-z0-9_-]{0,64}$/, '参数错误：client_run_id')
     .optional(),
 })
-
-const idText = z.string({ error: '参数错误：id' }).regex(/^\d{1,12}$/, '参数错误：id').transform(Number)
 
 interface RunRow {
   id: number
@@ -326,7 +324,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
 
   app.post('/api/motion/upload-rundata-frequnecy', async (req) => {
     const form = parse(
-      z.object({ uid: uidField, montion_id: idText, frequencydata: jsonList('步频数据', cadenceRow, 100000) }),
+      z.object({ uid: uidField, montion_id: idText('id'), frequencydata: jsonList('步频数据', cadenceRow, 100000) }),
       req.body,
     )
     const m = memberOf(db, form.uid)
@@ -337,19 +335,19 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/frequnecy-detail', async (req) => {
-    const q = parse(z.object({ uid: uidField, montion_id: idText }), req.query)
+    const q = parse(z.object({ uid: uidField, montion_id: idText('id') }), req.query)
     const m = memberOf(db, q.uid)
     return ok(JSON.parse(ownRun(db, m.id, q.montion_id).cadence))
   })
 
   app.get('/api/motion/get-motion-statis', async (req) => {
-    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const q = parse(z.object({ uid: uidField, id: idText('id') }), req.query)
     const m = memberOf(db, q.uid)
     return ok({ status: ownRun(db, m.id, q.id).status })
   })
 
   app.get('/api/motion/rundetail', async (req) => {
-    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const q = parse(z.object({ uid: uidField, id: idText('id') }), req.query)
     const m = memberOf(db, q.uid)
     const run = ownRun(db, m.id, q.id)
     const track = JSON.parse(run.track) as TrackRow[]
@@ -401,7 +399,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/del', async (req) => {
-    const q = parse(z.object({ uid: uidField, id: idText }), req.query)
+    const q = parse(z.object({ uid: uidField, id: idText('id') }), req.query)
     const m = memberOf(db, q.uid)
     const run = ownRun(db, m.id, q.id)
     db.prepare('DELETE FROM run WHERE id = ?').run(run.id)

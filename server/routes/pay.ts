@@ -6,17 +6,10 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
 import { dateTimeText } from '../events'
-import { ApiError, ok, parse, text, type Ctx } from '../http'
+import { ApiError, idText, ok, parse, text, type Ctx } from '../http'
 import { openOrder, orderOfPrepayId, promoOf, recordPayment } from '../pay'
 import { nonce, signatureMatches, signed } from '../pay-sign'
 import { adsAt } from '../site'
-
-const idText = (label: string) =>
-  z
-    .string({ error: `参数错误：${label}` })
-    .trim()
-    .regex(/^\d{1,12}$/, `参数错误：${label}`)
-    .transform(Number)
 
 const field = z.union([z.string(), z.number()]).transform(String)
 
