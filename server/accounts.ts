@@ -206,3 +206,35 @@ export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
   const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
   return row?.member_id
 }
+
+export function memberByPhone(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined
+}
+
+/** Registers a phone; refused when it is taken (hashing the password let other requests run meanwhile). */
+export function createMember(db: Db, m: { phone: string; passwordHash: string; username: string; utype: number }, now: number): MemberRow {
+  return db.transaction(() => {
+    if (memberByPhone(db, m.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO member (phone, password_hash, username, utype, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(m.phone, m.passwordHash, m.username, m.utype, now)
+    return db.prepare('SELECT * FROM member WHERE id = ?').get(lastInsertRowid) as MemberRow
+  })()
+}
+
+/** A new password ends every session, wherever the member was signed in, and clears the failed sign-ins. */
+export function changePassword(db: Db, member: MemberRow, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    endSessions(db, member.id)
+    signInSucceeded(db, member.phone)
+  })()
+}
+
+export function saveBodyFigures(db: Db, memberId: number, stature: number | null, weight: number | null): void {
+  db.prepare('UPDATE member SET stature = ?, weight = ? WHERE id = ?').run(stature, weight, memberId)
+}
+
+export function saveProfile(db: Db, memberId: number, p: { username: string; sex: number; stature: number | null; weight: number | null; avatar: string }): void {
+  db.prepare('UPDATE member SET username = ?, sex = ?, stature = ?, weight = ?, avatar = ? WHERE id = ?').run(p.username, p.sex, p.stature, p.weight, p.avatar, memberId)
+}

@@ -1,4 +1,5 @@
 /** Results of finished events and the certificates made from them. */
+import type { Db } from './db'
 
 /** Results and the certificates made from them. */
 export const RESULT_SCHEMA = `
@@ -21,3 +22,8 @@ CREATE TABLE IF NOT EXISTS certificate (
 );
 CREATE INDEX IF NOT EXISTS certificate_member ON certificate(member_id, id);
 `
+
+/** A certificate the member uploaded (no result behind it). */
+export function keepOwnCertificate(db: Db, memberId: number, url: string, now: number): void {
+  db.prepare('INSERT INTO certificate (member_id, url, created_at) VALUES (?, ?, ?)').run(memberId, url, now)
+}

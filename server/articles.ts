@@ -1,5 +1,5 @@
 /** Articles and notices. */
-import type { AddedColumn } from './db'
+import type { AddedColumn, Db } from './db'
 
 /** Articles, their categories, and notices. */
 export const ARTICLE_SCHEMA = `
@@ -43,3 +43,13 @@ export const ARTICLE_INDEXES = `
 CREATE INDEX IF NOT EXISTS article_sport ON article(sportid, status, created_at DESC);
 CREATE INDEX IF NOT EXISTS article_list ON article(cid, status, created_at);
 `
+
+/** The home tab's six articles: recommended first, then the newest. */
+export function recommendedArticles(db: Db): { id: number; title: string; image: string; catename: string; created_at: string }[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.title, a.image, c.name AS catename, a.created_at FROM article a JOIN article_cate c ON c.id = a.cid
+       WHERE a.status = 2 ORDER BY a.recommend DESC, a.created_at DESC, a.id DESC LIMIT 6`,
+    )
+    .all() as { id: number; title: string; image: string; catename: string; created_at: string }[]
+}

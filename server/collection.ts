@@ -1,4 +1,5 @@
-/** Favourites: what a member keeps, by kind and record. */
+/** Favourites: what a member keeps, by kind (1 events followed, 2 articles collected) and record. */
+import type { Db } from './db'
 
 /** Favourites of a member, one row per kind and record. */
 export const FAVORITE_SCHEMA = `
@@ -10,3 +11,20 @@ CREATE TABLE IF NOT EXISTS favorite (
   PRIMARY KEY (member_id, kind, target_id)
 );
 `
+
+const TARGET_TABLE: Record<number, string> = { 1: 'event', 2: 'article' }
+
+/** Collects a record or lets it go again: true when it is collected now, null when there is no such record. */
+export function toggleFavorite(db: Db, memberId: number, kind: 1 | 2, id: number, now: number): boolean | null {
+  if (!db.prepare(`SELECT 1 FROM ${TARGET_TABLE[kind]} WHERE id = ?`).get(id)) return null
+  return db.transaction(() => {
+    const removed = db.prepare('DELETE FROM favorite WHERE member_id = ? AND kind = ? AND target_id = ?').run(memberId, kind, id).changes
+    if (removed) return false
+    db.prepare('INSERT INTO favorite (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(memberId, kind, id, now)
+    return true
+  })()
+}
+
+export function favoriteCount(db: Db, memberId: number, kind: 1 | 2): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM favorite WHERE member_id = ? AND kind = ?').get(memberId, kind) as { n: number }).n
+}

@@ -40,3 +40,17 @@ export function putSetting(db: Db, key: string, value: string): void {
 export function adsAt(db: Db, postion: number): { id: number; title: string; image: string; link: string }[] {
   return db.prepare('SELECT id, title, image, link FROM ad WHERE postion = ? ORDER BY sort, id').all(postion) as { id: number; title: string; image: string; link: string }[]
 }
+
+export interface FeedRow {
+  id: number
+  title: string
+  url: string
+  type: number
+  data_id: number
+  link: string
+}
+
+/** One slot of the home feed, in its order. */
+export function feedOf(db: Db, slot: string): FeedRow[] {
+  return db.prepare('SELECT id, title, url, type, data_id, link FROM feed_item WHERE slot = ? ORDER BY sort, id').all(slot) as FeedRow[]
+}
