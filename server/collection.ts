@@ -28,3 +28,7 @@ export function toggleFavorite(db: Db, memberId: number, kind: 1 | 2, id: number
 export function favoriteCount(db: Db, memberId: number, kind: 1 | 2): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM favorite WHERE member_id = ? AND kind = ?').get(memberId, kind) as { n: number }).n
 }
+
+export function isFavorite(db: Db, memberId: number, kind: 1 | 2, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM favorite WHERE member_id = ? AND kind = ? AND target_id = ?').get(memberId, kind, id)
+}
