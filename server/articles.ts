@@ -154,3 +154,15 @@ export function notices(db: Db): { id: number; title: string; image: string; des
     create_date: string
   }[]
 }
+
+const SETTING_PAGE_SIZE = 20
+
+/** One page of the set-up guide's articles of a category. */
+export function settingArticles(db: Db, cid: number, status: number, page: number) {
+  return db
+    .prepare(
+      `SELECT id, title, image, substr(created_at, 1, 10) AS create_date FROM article
+       WHERE is_setting = 1 AND cid = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(cid, status, SETTING_PAGE_SIZE, (page - 1) * SETTING_PAGE_SIZE)
+}

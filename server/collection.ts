@@ -32,3 +32,24 @@ export function favoriteCount(db: Db, memberId: number, kind: 1 | 2): number {
 export function isFavorite(db: Db, memberId: number, kind: 1 | 2, id: number): boolean {
   return !!db.prepare('SELECT 1 FROM favorite WHERE member_id = ? AND kind = ? AND target_id = ?').get(memberId, kind, id)
 }
+
+/** The member's collected articles (those still published), the latest collected first. */
+export function collectedArticles(db: Db, memberId: number) {
+  return db
+    .prepare(
+      `SELECT a.id, a.image, a.title, IFNULL(c.name, '') AS catename, substr(a.created_at, 1, 10) AS show_create_date
+       FROM favorite f JOIN article a ON a.id = f.target_id LEFT JOIN article_cate c ON c.id = a.cid
+       WHERE f.member_id = ? AND f.kind = 2 AND a.status = 2 ORDER BY f.created_at DESC, a.id DESC`,
+    )
+    .all(memberId)
+}
+
+/** The events the member follows, the latest followed first. */
+export function followedEvents(db: Db, memberId: number) {
+  return db
+    .prepare(
+      `SELECT e.id, e.image, e.title, e.sport_start, e.enroll_end, e.country_name, e.province_name
+       FROM favorite f JOIN event e ON e.id = f.target_id WHERE f.member_id = ? AND f.kind = 1 ORDER BY f.created_at DESC, e.id DESC`,
+    )
+    .all(memberId)
+}

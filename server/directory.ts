@@ -155,3 +155,17 @@ export function venueRecord(db: Db, id: number) {
     .all(id) as { name: string }[]
   return { ...v, catlist: services.map((s) => s.name).join('、') }
 }
+
+export function associationRecord(db: Db, id: number) {
+  return db.prepare('SELECT id, image, name, phone, address, content FROM association WHERE id = ?').get(id) as
+    | { id: number; image: string; name: string; phone: string; address: string; content: string }
+    | undefined
+}
+
+/** The venue filter bar's choices: regions and services, in their order. */
+export function venueChoices(db: Db) {
+  const choice = (r: { id: number; name: string }) => ({ title: r.name, value: String(r.id) })
+  const city = (db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+  const catlist = (db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+  return { city, catlist }
+}

@@ -1,6 +1,6 @@
 /** Article categories, article lists, one article, and the notices. */
 import { z } from 'zod'
-import { ok, optionalIdText, parse, text, type Ctx } from '../http'
+import { idText, ok, optionalIdText, parse, text, type Ctx } from '../http'
 import { memberIdOfToken } from '../accounts'
 import { articleCategories, articlePage, getArticle, notices, videoList, type ArticleFilter } from '../articles'
 import { isFavorite } from '../collection'
@@ -15,7 +15,7 @@ const listQuery = z.object({
 })
 
 const articleQuery = z.object({
-  id: z.string({ error: '参数错误：id' }).trim().regex(/^\d{1,12}$/, '参数错误：id').transform(Number),
+  id: idText('id'),
   // Public: an empty or unknown token means no member.
   uid: text('uid', 128).optional(),
 })

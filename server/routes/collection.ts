@@ -1,10 +1,10 @@
 /** The member's collection: articles collected (kind 2) and events followed (kind 1), one toggle for both. */
 import { z } from 'zod'
 import { toggleFavorite } from '../collection'
-import { ApiError, memberOf, ok, parse, uidField, type Ctx } from '../http'
+import { ApiError, idText, memberOf, ok, parse, uidField, type Ctx } from '../http'
 
 const toggleQuery = z.object({
-  id: z.string({ error: '参数错误：id' }).trim().regex(/^\d{1,12}$/, '参数错误：id').transform(Number),
+  id: idText('id'),
   type: z.enum(['1', '2'], { error: '参数错误：type' }).transform((v) => (v === '1' ? 1 : 2)),
   uid: uidField,
 })
