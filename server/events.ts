@@ -286,3 +286,30 @@ export function eventRecord(db: Db, id: number, now: number, memberId?: number) 
     }),
   }
 }
+
+export function eventCategories(db: Db): { id: number; pid: number; name: string }[] {
+  return db.prepare('SELECT id, pid, name FROM event_cate ORDER BY sort, id').all() as { id: number; pid: number; name: string }[]
+}
+
+/** What the album page of an event shows. */
+export function albumOf(db: Db, id: number): { title: string; image: string; sport_live: number } | undefined {
+  return db.prepare('SELECT title, image, sport_live FROM event WHERE id = ?').get(id) as { title: string; image: string; sport_live: number } | undefined
+}
+
+export function eventRow(db: Db, id: number): EventRow | undefined {
+  return db.prepare('SELECT * FROM event WHERE id = ?').get(id) as EventRow | undefined
+}
+
+/** An event's items as the results screens name them. */
+export function itemNames(db: Db, eventId: number): { id: number; name: string; price: number }[] {
+  return db.prepare('SELECT id, name, price FROM event_item WHERE event_id = ? ORDER BY id').all(eventId) as { id: number; name: string; price: number }[]
+}
+
+/** One page of the events that have results, the latest first, and how many there are. */
+export function eventsWithResults(db: Db, page: number, pageSize: number): { rows: EventRow[]; total: number } {
+  const where = 'EXISTS (SELECT 1 FROM result r WHERE r.sport_id = e.id)'
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM event e WHERE ${where}`).get() as { n: number }).n
+  const rows = db.prepare(`SELECT * FROM event e WHERE ${where} ORDER BY sport_start DESC, id DESC LIMIT ? OFFSET ?`).all(pageSize, (page - 1) * pageSize) as EventRow[]
+  return { rows, total }
+}
+

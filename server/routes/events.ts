@@ -3,7 +3,7 @@
  * shared event page's preview card.
  */
 import { z } from 'zod'
-import { eventLists, eventRecord } from '../events'
+import { albumOf, eventCategories, eventLists, eventRecord } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
 import { absoluteUrl, escapeHtml, summaryOf, withPreview } from '../share-preview'
 import { appPageHtml } from '../app-page'
@@ -63,8 +63,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
   const lists = eventLists(db)
 
   app.get('/api/sport/get-sport-cate', async () => {
-    const rows = db.prepare('SELECT id, pid, name FROM event_cate ORDER BY sort, id').all()
-    return ok(rows, '成功', '0')
+    return ok(eventCategories(db), '成功', '0')
   })
 
   app.get('/api/sport/sport-all', async (req) => {
@@ -123,9 +122,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
 export function registerAlbumPage({ app, db }: Ctx): void {
   app.get('/album/:id', async (req, reply) => {
     const id = Number((req.params as { id: string }).id)
-    const e = Number.isSafeInteger(id)
-      ? (db.prepare('SELECT title, image, sport_live FROM event WHERE id = ?').get(id) as { title: string; image: string; sport_live: number } | undefined)
-      : undefined
+    const e = Number.isSafeInteger(id) ? albumOf(db, id) : undefined
     if (!e) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     const live = (req.query as Record<string, unknown>).live === '1' || e.sport_live === 2
     const title = escapeHtml(e.title)
