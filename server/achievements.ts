@@ -27,3 +27,7 @@ CREATE INDEX IF NOT EXISTS certificate_member ON certificate(member_id, id);
 export function keepOwnCertificate(db: Db, memberId: number, url: string, now: number): void {
   db.prepare('INSERT INTO certificate (member_id, url, created_at) VALUES (?, ?, ?)').run(memberId, url, now)
 }
+
+/** The address the app saves a certificate from; every part encoded. */
+export const certificateAddress = (id: number, code: string, match: string) =>
+  `/api/member/down-achievement?id=${encodeURIComponent(String(id))}&code=${encodeURIComponent(code)}&match=${encodeURIComponent(match)}`

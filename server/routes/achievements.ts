@@ -1,6 +1,7 @@
 /** Online check-ins, results, certificate pictures and the member's certificates. */
 import fs from 'node:fs'
 import { z } from 'zod'
+import { certificateAddress } from '../achievements'
 import { certificateFile, type CertificateFacts } from '../certificate-png'
 import { checkinKind, dayOf, durationText, ownRegistration, paceText, refuseUnlessCheckable, RUN_DATA } from '../checkins'
 import { sportStatus } from '../enrols'
@@ -52,10 +53,6 @@ function findResult(db: Db, id: number, code: string, match: string): ResultRow 
     .prepare('SELECT * FROM result WHERE sport_id = ? AND code = ? AND (? = \'\' OR match_name = ?) ORDER BY id LIMIT 1')
     .get(id, code.trim(), match, match) as ResultRow | undefined
 }
-
-/** The address the app saves a certificate from; every part encoded. */
-export const certificateAddress = (id: number, code: string, match: string) =>
-  `/api/member/down-achievement?id=${encodeURIComponent(String(id))}&code=${encodeURIComponent(code)}&match=${encodeURIComponent(match)}`
 
 function factsOf(db: Db, r: ResultRow): CertificateFacts {
   const e = db.prepare('SELECT title, address, sport_start FROM event WHERE id = ?').get(r.sport_id) as { title: string; address: string; sport_start: string }

@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import { dateTimeText } from '../events'
 import { hms, dayText } from '../runs'
-import { certificateAddress } from '../routes/achievements'
+import { certificateAddress } from '../achievements'
 import { demoIdNumber } from './enrols'
 import { prng } from './track-gen'
 
