@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchApp, openRoute, ROOT, signInDemo, startService, waitForApp, type App, type Service } from './harness'
-import { webviewRoute } from '../src/pages/webview/webview'
+import { webviewRoute } from '../src/base/page-routes'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
 

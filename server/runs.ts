@@ -1,6 +1,7 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
 import { haversineM } from '../src/base/geo'
 import { dateUtils, PaceSpeed } from '../src/base/util'
+import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
 /** Stored runs. */
@@ -34,8 +35,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS run_client_id ON run(member_id, client_run_id)
 CREATE INDEX IF NOT EXISTS run_member_date ON run(member_id, run_date);
 `
 
-export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
-export type RunType = (typeof RUN_TYPES)[number]
+export const RUN_TYPES = RUN_KIND_CODES
+export type RunType = RunTypeCode
 
 export const NORMAL = 1
 export const ABNORMAL = 2
