@@ -6,7 +6,7 @@ import { hashPassword } from '../accounts'
 import type { Db } from '../db'
 import { putSetting } from '../site'
 import { dateTimeText } from '../events'
-import { storeRun } from '../routes/motion'
+import { storeRun } from '../runs'
 import { seedSeason } from './season'
 import { seedDirectory } from './directory'
 import { seedSyncedWorkouts } from './devices'
@@ -88,7 +88,6 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
     db,
     memberId,
     {
-      uid: '',
       title: `${kindName(type)}-${endText}`,
       type,
       mileage: run.mileage,
