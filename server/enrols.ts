@@ -398,3 +398,9 @@ export function cancelRegistration(db: Db, memberId: number, id: number): void {
     db.prepare("UPDATE pay_order SET status = 'closed' WHERE enrols_id = ? AND status = 'open'").run(r.id)
   })()
 }
+
+/** The event of a registration, or undefined when there is no such registration. */
+export function sportOfRegistration(db: Db, id: number): number | undefined {
+  const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ?').get(id) as { sport_id: number } | undefined
+  return r?.sport_id
+}

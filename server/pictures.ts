@@ -92,3 +92,8 @@ export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
     throw new ApiError('图片上传失败', 400)
   }
 }
+
+/** Whether a stored file was uploaded by the member. */
+export function ownsUpload(db: Db, memberId: number, stored: string): boolean {
+  return !!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(stored, memberId)
+}
