@@ -383,8 +383,12 @@ function parseWeather(raw: string | undefined): string | null {
   }
 }
 
-/** Stores a run once; a repeated client_run_id of the same member answers with the run already held. */
+/** Stores a run once, in one transaction; a repeated client_run_id of the same member answers with the run already held. */
 export function storeRun(db: Db, memberId: number, form: RunUpload, now: number, deviceName = DEVICE_NAME): number {
+  return db.transaction(() => insertRun(db, memberId, form, now, deviceName))()
+}
+
+function insertRun(db: Db, memberId: number, form: RunUpload, now: number, deviceName: string): number {
   const clientId = form.client_run_id || null
   if (clientId) {
     const held = runIdByClientId(db, memberId, clientId)

@@ -199,7 +199,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const form = parse(uploadForm, req.body)
     const m = memberOf(db, form.uid)
     if (settings.faultUploadRundata) throw new ApiError('服务器维护中，运动数据上传失败', 503)
-    const id = db.transaction(() => storeRun(db, m.id, form, settings.now()))()
+    const id = storeRun(db, m.id, form, settings.now())
     return ok(id, '上传成功')
   })
 
