@@ -1,4 +1,4 @@
-/** Check-in rules of online events: which registration may check in, day texts, duration and pace labels. */
+/** Check-ins of online events: which registration may check in, the rules of one check-in and its records, day texts, duration and pace labels. */
 import type { Db } from './db'
 import { sportStatus, type EnrolsRow } from './enrols'
 import type { EventRow } from './events'
