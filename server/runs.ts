@@ -4,6 +4,7 @@ import { dateUtils, PaceSpeed } from '../src/base/util'
 import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 import type { Db } from './db'
+import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 import { ApiError } from './http'
 
 /** Stored runs. */
@@ -149,17 +150,17 @@ export function totalsOf(runs: RunFigures[]): Totals {
   }
 }
 
-export const dayText = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+/** The federation's day of an instant. */
+export const dayText = (d: Date) => dayOf(d.getTime())
 
 /** Consecutive days with runs, ending today (or yesterday, while today has none yet). */
 export function streakDays(days: Set<string>, now: number): number {
-  const d = new Date(now)
-  if (!days.has(dayText(d))) d.setDate(d.getDate() - 1)
+  let d = dayOf(now)
+  if (!days.has(d)) d = addDays(d, -1)
   let n = 0
-  while (days.has(dayText(d))) {
+  while (days.has(d)) {
     n++
-    d.setDate(d.getDate() - 1)
+    d = addDays(d, -1)
   }
   return n
 }
@@ -192,20 +193,18 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
     if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return null
     const y = Number(m[1])
     const mo = Number(m[2])
-    const days = new Date(y, mo, 0).getDate()
+    const days = daysInMonth(y, mo)
     return {
-      from: dayText(new Date(y, mo - 1, 1)),
-      to: dayText(new Date(y, mo, 1)),
+      from: calendarDay(y, mo, 1),
+      to: calendarDay(y, mo + 1, 1),
       product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
       bucket: (day) => Number(day.slice(8, 10)) - 1,
     }
   }
   if (datetype === 3) {
     if (date !== 'week') return null
-    const start = new Date(now)
-    start.setHours(0, 0, 0, 0)
-    start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
-    const starts = Array.from({ length: 8 }, (_, i) => dayText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)))
+    const monday = addDays(dayOf(now), -wallClockAt(now).weekday)
+    const starts = Array.from({ length: 8 }, (_, i) => addDays(monday, i))
     return {
       from: starts[0],
       to: starts[7],
@@ -428,7 +427,7 @@ function insertRun(db: Db, memberId: number, form: RunUpload, now: number, devic
       form.stride,
       form.frequency,
       form.run_date,
-      dayText(new Date(y, mo - 1, d)),
+      calendarDay(y, mo, d),
       status,
       deviceName,
       JSON.stringify(track),

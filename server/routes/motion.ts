@@ -31,6 +31,7 @@ import {
   type RunType,
 } from '../runs'
 import { weatherOf } from '../weather'
+import { calendarDay } from '../federation-day'
 
 export const PAGE_SIZE = 10
 
@@ -291,7 +292,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     if (q.achi_date) {
       const [y, mo, d] = q.achi_date.split('-').map(Number)
-      const rows = runsOfDay(db, m.id, dayText(new Date(y, mo - 1, d)))
+      const rows = runsOfDay(db, m.id, calendarDay(y, mo, d))
       return { ...ok(dayGroups(rows), '成功', '0'), pagecount: 1 }
     }
     const page = Math.max(1, q.page ?? 1)
@@ -321,7 +322,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
-    const y = new Date(now).getFullYear()
+    const y = Number(today.slice(0, 4))
     let period = periodOf(1, String(y), now)!
     if (q.datetype) {
       const p = periodOf(q.datetype, q.date ?? '', now)
