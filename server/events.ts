@@ -79,6 +79,14 @@ CREATE INDEX IF NOT EXISTS event_item_event ON event_item(event_id, id);
 CREATE INDEX IF NOT EXISTS event_cate_pid ON event_cate(pid, sort);
 `
 
+/** Added later: the home tab's recommended events. */
+export const EVENT_GROWTH_INDEXES = `
+CREATE INDEX IF NOT EXISTS event_recommend ON event(sport_start DESC, id DESC) WHERE recommend = 1;
+`
+
+/** The most the home tab's row of recommended events shows. */
+export const RECOMMENDED_EVENTS_SHOWN = 20
+
 export type EnrollState = '未开始' | '进行中' | '已结束'
 
 export function enrollState(start: string, end: string, nowText: string): EnrollState {
@@ -122,7 +130,12 @@ export function eventListRecord(e: EventRow, now: number) {
 }
 
 export function recommendedEvents(db: Db, now: number) {
-  const rows = db.prepare('SELECT * FROM event WHERE recommend = 1 ORDER BY sport_start DESC').all() as EventRow[]
+  const rows = db
+    .prepare(
+      `SELECT id, title, image, sport_type, sport_start, enroll_start, enroll_end, country_name, province_name, city_name
+       FROM event WHERE recommend = 1 ORDER BY sport_start DESC, id DESC LIMIT ?`,
+    )
+    .all(RECOMMENDED_EVENTS_SHOWN) as EventRow[]
   return rows.map((e) => {
     const base = eventListRecord(e, now)
     const md = (t: string) => t.slice(5, 10).replace('-', '.')

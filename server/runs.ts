@@ -112,8 +112,6 @@ export const RUN_LIMITS = {
   splits: 2000,
 }
 
-/** A stored figure as a summand: rows stored before the limits existed are held to them. */
-const summand = (v: number, max: number) => (Number.isFinite(v) && v > 0 ? Math.min(v, max) : 0)
 
 export interface RunFigures {
   id: number
@@ -136,17 +134,27 @@ export interface Totals {
   days_total: number
 }
 
-export function totalsOf(runs: RunFigures[]): Totals {
-  const metres = runs.reduce((a, r) => a + summand(r.mileage, RUN_LIMITS.mileageM), 0)
-  const seconds = runs.reduce((a, r) => a + summand(r.time_s, RUN_LIMITS.seconds), 0)
+/** The counted runs of one member, kind and day, summed by the database (each run held to its limits). */
+export interface DayFigures {
+  type: RunType
+  run_day: string
+  runs: number
+  metres: number
+  seconds: number
+  kcal: number
+}
+
+export function totalsOf(days: DayFigures[]): Totals {
+  const metres = days.reduce((a, r) => a + r.metres, 0)
+  const seconds = days.reduce((a, r) => a + r.seconds, 0)
   return {
     mileage_total_km: km2(metres),
     mileage_total: km2(metres),
-    total: runs.length,
+    total: days.reduce((a, r) => a + r.runs, 0),
     time_total: Math.floor(seconds / 60),
     total_speed: PaceSpeed(metres, seconds / 60),
-    kcal_total: Math.round(runs.reduce((a, r) => a + summand(r.kcal, RUN_LIMITS.kcal), 0)),
-    days_total: new Set(runs.map((r) => r.run_day)).size,
+    kcal_total: Math.round(days.reduce((a, r) => a + r.kcal, 0)),
+    days_total: new Set(days.map((r) => r.run_day)).size,
   }
 }
 
@@ -215,16 +223,16 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
   return null
 }
 
-export function chartOf(runs: RunFigures[], period: Period): { product: string[]; data: number[] } {
+export function chartOf(days: DayFigures[], period: Period): { product: string[]; data: number[] } {
   const metres = period.product.map(() => 0)
-  for (const r of runs) {
+  for (const r of days) {
     const i = period.bucket(r.run_day)
-    if (i >= 0 && i < metres.length) metres[i] += summand(r.mileage, RUN_LIMITS.mileageM)
+    if (i >= 0 && i < metres.length) metres[i] += r.metres
   }
   return { product: period.product, data: metres.map((m) => Number(km2(m))) }
 }
 
-export const inPeriod = (r: RunFigures, p: Period) => r.run_day >= p.from && r.run_day < p.to
+export const inPeriod = (r: { run_day: string }, p: Period) => r.run_day >= p.from && r.run_day < p.to
 
 /** Cumulative (metres, seconds) points of a run's splits, starting at (0, 0) and never going back. */
 function splitCurve(splits: SplitRow[]): [number, number][] {
@@ -286,24 +294,49 @@ export interface Best {
 
 export const BEST_DISTANCES = { five_total: 5000, ten_total: 10000, bm_total: 21097.5, qm_total: 42195 } as const
 
-export function bestsOf(runs: (RunFigures & { splits: SplitRow[] })[]): Record<string, Best> {
+/** A counted run's figures for the personal bests, its fastest times worked out when it was stored. */
+export interface BestFigures extends RunFigures {
+  best_km_s: number | null
+  best_5k_s: number | null
+  best_10k_s: number | null
+  best_hm_s: number | null
+  best_fm_s: number | null
+}
+
+const BEST_COLUMN = { five_total: 'best_5k_s', ten_total: 'best_10k_s', bm_total: 'best_hm_s', qm_total: 'best_fm_s' } as const
+
+/** The stored fastest times of a run's splits; null where the run has none. */
+export function fastestTimes(splits: SplitRow[]): Pick<BestFigures, 'best_km_s' | 'best_5k_s' | 'best_10k_s' | 'best_hm_s' | 'best_fm_s'> {
+  const finiteOrNull = (v: number) => (Number.isFinite(v) ? v : null)
+  return {
+    best_km_s: finiteOrNull(fastestKm(splits)),
+    best_5k_s: finiteOrNull(fastestOver(splits, BEST_DISTANCES.five_total)),
+    best_10k_s: finiteOrNull(fastestOver(splits, BEST_DISTANCES.ten_total)),
+    best_hm_s: finiteOrNull(fastestOver(splits, BEST_DISTANCES.bm_total)),
+    best_fm_s: finiteOrNull(fastestOver(splits, BEST_DISTANCES.qm_total)),
+  }
+}
+
+export function bestsOf(runs: BestFigures[]): Record<string, Best> {
   const none: Best = { date: '', value: '--' }
-  const pick = <T>(score: (r: (typeof runs)[number]) => number, show: (v: number, r: (typeof runs)[number]) => T, lowest: boolean) => {
-    let best: { v: number; r: (typeof runs)[number] } | null = null
+  // Of equal figures the earliest run counts.
+  const earlier = (a: BestFigures, b: BestFigures) => a.run_date < b.run_date || (a.run_date === b.run_date && a.id < b.id)
+  const pick = <T>(score: (r: BestFigures) => number | null, show: (v: number, r: BestFigures) => T, lowest: boolean) => {
+    let best: { v: number; r: BestFigures } | null = null
     for (const r of runs) {
       const v = score(r)
-      if (!Number.isFinite(v)) continue
-      if (!best || (lowest ? v < best.v : v > best.v)) best = { v, r }
+      if (v === null || !Number.isFinite(v)) continue
+      if (!best || (lowest ? v < best.v : v > best.v) || (v === best.v && earlier(r, best.r))) best = { v, r }
     }
     return best ? { date: best.r.run_day, value: String(show(best.v, best.r)) } : { ...none }
   }
   const out: Record<string, Best> = {
     maxmileage: pick((r) => (r.mileage > 0 ? r.mileage : NaN), (v) => km2(v), false),
     maxtime: pick((r) => (r.time_s > 0 ? r.time_s : NaN), (v) => hms(v), false),
-    minspeed: pick((r) => fastestKm(r.splits), (v) => paceText(v), true),
+    minspeed: pick((r) => r.best_km_s, (v) => paceText(v), true),
   }
-  for (const [key, metres] of Object.entries(BEST_DISTANCES)) {
-    out[key] = pick((r) => fastestOver(r.splits, metres), (v) => hms(v), true)
+  for (const [key, column] of Object.entries(BEST_COLUMN)) {
+    out[key] = pick((r) => r[column], (v) => hms(v), true)
   }
   return out
 }
@@ -365,11 +398,43 @@ export function ownRun(db: Db, memberId: number, id: number): RunRow {
 }
 
 const FIGURE_COLUMNS = 'id, type, mileage, time_s, kcal, run_date, run_day, status'
+const BEST_COLUMNS = 'best_km_s, best_5k_s, best_10k_s, best_hm_s, best_fm_s'
 
-/** The figures of the member's runs that count (not abnormal), of one kind or all. */
-export function figuresOf(db: Db, memberId: number, type?: RunType): RunFigures[] {
-  const sql = `SELECT ${FIGURE_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
-  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as RunFigures[]
+/** The figures the statistics read, and the stored bests: the lists of a member's runs are read from this index alone. */
+export const RUN_FIGURE_INDEX = `
+CREATE INDEX IF NOT EXISTS run_figures ON run(member_id, type, run_day, status, run_date, mileage, time_s, kcal, ${BEST_COLUMNS});
+`
+
+/** Columns of a run's fastest times, filled on store. */
+export const RUN_BEST_COLUMNS = BEST_COLUMNS.split(', ').map((c) => ['run', c, 'REAL'] as const)
+
+/** Fills the fastest times of runs stored before they were kept. */
+export function fillFastestTimes(db: Db): void {
+  const update = db.prepare(`UPDATE run SET ${BEST_COLUMNS.split(', ').map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
+  for (const r of db.prepare('SELECT id, splits FROM run').all() as { id: number; splits: string }[]) {
+    let splits: SplitRow[] = []
+    try {
+      const parsed = JSON.parse(r.splits) as unknown
+      if (Array.isArray(parsed)) splits = parsed as SplitRow[]
+    } catch {
+      // a run with unreadable splits has no bests
+    }
+    update.run({ id: r.id, ...fastestTimes(splits) })
+  }
+}
+
+/** A stored figure as a summand, held to its limit (rows stored before the limits existed); a non-finite one adds nothing. */
+const summandSql = (column: string, max: number) => `SUM(CASE WHEN ${column} > 0 AND ${column} <= 1.7976931348623157e308 THEN MIN(${column}, ${max}) ELSE 0 END)`
+
+/** The member's counted runs (not abnormal), summed per kind and day. */
+export function dayFiguresOf(db: Db, memberId: number): DayFigures[] {
+  return db
+    .prepare(
+      `SELECT type, run_day, COUNT(*) AS runs, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres,
+         ${summandSql('time_s', RUN_LIMITS.seconds)} AS seconds, ${summandSql('kcal', RUN_LIMITS.kcal)} AS kcal
+       FROM run WHERE member_id = ? AND status != 2 GROUP BY type, run_day`,
+    )
+    .all(memberId) as DayFigures[]
 }
 
 function parseWeather(raw: string | undefined): string | null {
@@ -409,8 +474,8 @@ function insertRun(db: Db, memberId: number, form: RunUpload, now: number, devic
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO run (member_id, client_run_id, title, type, mileage, weather, speed, kcal, time, time_s, steps, stride,
-        frequency, run_date, run_day, status, device_name, track, splits, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        frequency, run_date, run_day, status, device_name, track, splits, created_at, best_km_s, best_5k_s, best_10k_s, best_hm_s, best_fm_s)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       memberId,
@@ -433,6 +498,7 @@ function insertRun(db: Db, memberId: number, form: RunUpload, now: number, devic
       JSON.stringify(track),
       JSON.stringify(splits),
       now,
+      ...Object.values(fastestTimes(splits)),
     )
   return Number(lastInsertRowid)
 }
@@ -471,11 +537,10 @@ export function deleteRun(db: Db, runId: number): void {
   db.prepare('DELETE FROM run WHERE id = ?').run(runId)
 }
 
-/** The member's counted runs with their splits, for the personal bests. */
-export function bestCandidates(db: Db, memberId: number, type?: RunType): (RunFigures & { splits: SplitRow[] })[] {
-  const sql = `SELECT ${FIGURE_COLUMNS}, splits FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
-  const rows = db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as (RunFigures & { splits: string })[]
-  return rows.map((r) => ({ ...r, splits: JSON.parse(r.splits) as SplitRow[] }))
+/** The member's counted runs with their stored fastest times, for the personal bests. */
+export function bestCandidates(db: Db, memberId: number, type?: RunType): BestFigures[] {
+  const sql = `SELECT ${FIGURE_COLUMNS}, ${BEST_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
+  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as BestFigures[]
 }
 
 /** The day of a run of the member, or undefined when there is no such run of theirs. */

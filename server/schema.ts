@@ -11,10 +11,10 @@ import { FAVORITE_SCHEMA } from './collection'
 import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
 import { applyDirectorySchema } from './directory'
 import { ENROL_SCHEMA } from './enrols'
-import { EVENT_COLUMNS, EVENT_INDEXES, EVENT_SCHEMA } from './events'
+import { EVENT_COLUMNS, EVENT_GROWTH_INDEXES, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA } from './pay'
 import { UPLOAD_SCHEMA } from './pictures'
-import { RUN_SCHEMA } from './runs'
+import { fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
 
@@ -52,6 +52,14 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applySearchIndex(db)
     applyDirectorySchema(db)
     db.exec(BINDING_SCHEMA)
+  },
+  // 4: reads that stay flat as the federation grows: each run's fastest times kept on store, an
+  // index the statistics and bests read alone, the recommended events' own index.
+  (db) => {
+    for (const column of RUN_BEST_COLUMNS) addColumnOnce(db, column)
+    fillFastestTimes(db)
+    db.exec(RUN_FIGURE_INDEX)
+    db.exec(EVENT_GROWTH_INDEXES)
   },
 ]
 

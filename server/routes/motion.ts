@@ -11,7 +11,7 @@ import {
   chartOf,
   dayText,
   deleteRun,
-  figuresOf,
+  dayFiguresOf,
   inPeriod,
   km2,
   ownRun,
@@ -329,7 +329,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
       if (!p) throw new ApiError('参数错误：date', 400)
       period = p
     }
-    const all = figuresOf(db, m.id)
+    const all = dayFiguresOf(db, m.id)
     let chosen = all.filter((r) => !q.type || r.type === q.type)
     if (q.day === 'today') chosen = chosen.filter((r) => r.run_day === today)
     if (q.datetype) chosen = chosen.filter((r) => inPeriod(r, period))
