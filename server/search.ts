@@ -161,10 +161,15 @@ interface Hit {
 
 interface KindSource {
   fts: string
-  /** FROM <table> JOIN <fts> f ON f.rowid = <table>.id, with the visibility filter as the last WHERE term. */
-  from: string
-  /** The same over the title pieces: FROM <gram> g JOIN <table> …, g.gram bound first. */
-  gramFrom: string
+  /** The title pieces' table (gram, doc). */
+  gram: string
+  /** The searched table with its alias. */
+  table: string
+  idColumn: string
+  /** Tables joined for the reply's columns. */
+  joins: string
+  /** The visibility filter, as an AND term. */
+  visible: string
   titleColumn: string
   columns: string
   dateColumn: string
@@ -174,8 +179,11 @@ interface KindSource {
 const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   0: {
     fts: 'event_fts',
-    from: 'event e JOIN event_fts f ON f.rowid = e.id WHERE 1 = 1',
-    gramFrom: 'event_gram g JOIN event e ON e.id = g.doc WHERE g.gram = ?',
+    gram: 'event_gram',
+    table: 'event e',
+    idColumn: 'e.id',
+    joins: '',
+    visible: '',
     titleColumn: 'e.title',
     columns: "e.id, e.title, e.image, e.address AS sub, e.sport_start AS date, e.city_name AS extra",
     dateColumn: 'e.sport_start',
@@ -190,8 +198,11 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   },
   2: {
     fts: 'article_fts',
-    from: 'article a JOIN article_fts f ON f.rowid = a.id LEFT JOIN article_cate c ON c.id = a.cid WHERE a.status = 2',
-    gramFrom: 'article_gram g JOIN article a ON a.id = g.doc LEFT JOIN article_cate c ON c.id = a.cid WHERE g.gram = ? AND a.status = 2',
+    gram: 'article_gram',
+    table: 'article a',
+    idColumn: 'a.id',
+    joins: 'LEFT JOIN article_cate c ON c.id = a.cid',
+    visible: 'AND a.status = 2',
     titleColumn: 'a.title',
     columns: "a.id, a.title, a.image, IFNULL(c.name, '') AS sub, a.created_at AS date, '' AS extra",
     dateColumn: 'a.created_at',
@@ -206,8 +217,11 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   },
   1: {
     fts: 'association_fts',
-    from: 'association s JOIN association_fts f ON f.rowid = s.id WHERE 1 = 1',
-    gramFrom: 'association_gram g JOIN association s ON s.id = g.doc WHERE g.gram = ?',
+    gram: 'association_gram',
+    table: 'association s',
+    idColumn: 's.id',
+    joins: '',
+    visible: '',
     titleColumn: 's.name',
     columns: "s.id, s.name AS title, s.image, s.address AS sub, s.sort AS date, s.phone AS extra",
     dateColumn: 's.sort',
@@ -215,8 +229,11 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   },
   3: {
     fts: 'venue_fts',
-    from: 'venue v JOIN venue_fts f ON f.rowid = v.id WHERE 1 = 1',
-    gramFrom: 'venue_gram g JOIN venue v ON v.id = g.doc WHERE g.gram = ?',
+    gram: 'venue_gram',
+    table: 'venue v',
+    idColumn: 'v.id',
+    joins: '',
+    visible: '',
     titleColumn: 'v.title',
     columns: "v.id, v.title, v.image, v.address AS sub, v.sort AS date, v.enroll_start || '-' || v.enroll_end AS extra",
     dateColumn: 'v.sort',
@@ -231,6 +248,12 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
   },
 }
 
+/**
+ * The newest matches a search ranks and counts: a page then costs the same however many entries
+ * match, and a keyword matching more than this pages through its newest ones.
+ */
+export const SEARCH_CANDIDATES = 300
+
 /** Whether a table exists (associations and venues come with a later part of the service). */
 function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
@@ -238,31 +261,34 @@ function hasTable(db: Db, name: string): boolean {
 
 /**
  * One page of results of one kind. Ranked by where the keyword stands (title before body), then by
- * the index's match quality (bm25), then newest first.
+ * the index's match quality (bm25), then newest first, among the newest candidates.
  */
 export function search(db: Db, kind: SearchKind, keywords: string, page: number, pageSize = SEARCH_PAGE_SIZE): SearchPage {
   const keyword = keywords.trim()
   const source = SOURCES[kind]
   if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
   const offset = (Math.max(1, page) - 1) * pageSize
+  const { table, idColumn, joins, visible } = source
+  let from: string
+  let order: string
+  let args: string[]
   if (charCount(keyword) < 3) {
     const gram = keyword.toLowerCase()
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.gramFrom}`).get(gram) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT ${source.columns} FROM ${source.gramFrom}
-         ORDER BY instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC LIMIT ? OFFSET ?`,
-      )
-      .all(gram, gram, pageSize, offset) as Hit[]
-    return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+    // The index hands out a piece's documents newest first; only those candidates are joined and ranked.
+    from = `(SELECT doc FROM ${source.gram} WHERE gram = ? ORDER BY doc DESC LIMIT ${SEARCH_CANDIDATES}) g
+      JOIN ${table} ON ${idColumn} = g.doc ${joins} WHERE 1 = 1 ${visible}`
+    order = `instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC`
+    args = [gram, gram]
+  } else {
+    // bm25 reads the whole index's statistics, so a candidate scores as it would among all matches.
+    from = `(SELECT rowid, title, bm25(${source.fts}, 4.0, 1.0) AS score FROM ${source.fts} WHERE ${source.fts} MATCH ?
+        ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
+      JOIN ${table} ON ${idColumn} = f.rowid ${joins} WHERE 1 = 1 ${visible}`
+    order = `(instr(f.title, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
+    args = [ftsPhrase(keyword), keyword]
   }
-  const phrase = ftsPhrase(keyword)
-  const where = `AND f.${source.fts} MATCH ?`
-  const order = `(instr(f.title, ?) = 0) ASC, bm25(${source.fts}, 4.0, 1.0) ASC, ${source.dateColumn} DESC, f.rowid DESC`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source.from} ${where}`).get(phrase) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${source.columns} FROM ${source.from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(phrase, keyword, pageSize, offset) as Hit[]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(args[0]) as { n: number }).n
+  const rows = db.prepare(`SELECT ${source.columns} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as Hit[]
   return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
 }
 
