@@ -306,6 +306,10 @@ async function uploadMs(app: BuiltServer, uid: string, form: string): Promise<{ 
 const small = await demoDir()
 const large = await demoDir()
 const built = grow(large)
+if (process.env.GROWTH_ONLY_BUILD) {
+  console.log(`grown data set left in ${large}`)
+  process.exit(0)
+}
 console.log(`grown data set built in ${(built.ms / 1000).toFixed(1)} s (${(built.bytes / 1e6).toFixed(0)} MB)`)
 
 const bare = Fastify({ logger: false })

@@ -113,17 +113,6 @@ export const RUN_LIMITS = {
 }
 
 
-export interface RunFigures {
-  id: number
-  type: RunType
-  mileage: number
-  time_s: number
-  kcal: number
-  run_date: string
-  run_day: string
-  status: number
-}
-
 export interface Totals {
   mileage_total_km: string
   mileage_total: string
@@ -134,27 +123,27 @@ export interface Totals {
   days_total: number
 }
 
-/** The counted runs of one member, kind and day, summed by the database (each run held to its limits). */
-export interface DayFigures {
-  type: RunType
-  run_day: string
+/** Sums over a member's counted runs, each run held to its limits, worked out by the database. */
+export interface RunSums {
   runs: number
   metres: number
   seconds: number
   kcal: number
+  days: number
 }
 
-export function totalsOf(days: DayFigures[]): Totals {
-  const metres = days.reduce((a, r) => a + r.metres, 0)
-  const seconds = days.reduce((a, r) => a + r.seconds, 0)
+const NO_RUNS: RunSums = { runs: 0, metres: 0, seconds: 0, kcal: 0, days: 0 }
+
+export function totalsOf(sums: RunSums): Totals {
+  const { metres, seconds } = sums
   return {
     mileage_total_km: km2(metres),
     mileage_total: km2(metres),
-    total: days.reduce((a, r) => a + r.runs, 0),
+    total: sums.runs,
     time_total: Math.floor(seconds / 60),
     total_speed: PaceSpeed(metres, seconds / 60),
-    kcal_total: Math.round(days.reduce((a, r) => a + r.kcal, 0)),
-    days_total: new Set(days.map((r) => r.run_day)).size,
+    kcal_total: Math.round(sums.kcal),
+    days_total: sums.days,
   }
 }
 
@@ -178,8 +167,11 @@ export interface Period {
   from: string
   to: string
   product: string[]
-  /** bucket index of a run day, or -1 */
-  bucket: (runDay: string) => number
+  /** The chart's key of a run, as SQL over `run_day`; runs of other periods share the key of theirs unless chartInPeriod. */
+  chartKey: string
+  chartInPeriod: boolean
+  /** bucket index of a chart key, or -1 */
+  bucket: (key: string) => number
 }
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -193,7 +185,9 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: `${y}-01-01`,
       to: `${y + 1}-01-01`,
       product: Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
-      bucket: (day) => Number(day.slice(5, 7)) - 1,
+      chartKey: 'substr(run_day, 6, 2)',
+      chartInPeriod: false,
+      bucket: (month) => Number(month) - 1,
     }
   }
   if (datetype === 2) {
@@ -206,7 +200,9 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: calendarDay(y, mo, 1),
       to: calendarDay(y, mo + 1, 1),
       product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
-      bucket: (day) => Number(day.slice(8, 10)) - 1,
+      chartKey: 'substr(run_day, 9, 2)',
+      chartInPeriod: false,
+      bucket: (dayOfMonth) => Number(dayOfMonth) - 1,
     }
   }
   if (datetype === 3) {
@@ -217,22 +213,22 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: starts[0],
       to: starts[7],
       product: WEEKDAYS,
+      chartKey: 'run_day',
+      chartInPeriod: true,
       bucket: (day) => starts.indexOf(day),
     }
   }
   return null
 }
 
-export function chartOf(days: DayFigures[], period: Period): { product: string[]; data: number[] } {
+export function chartOf(rows: { key: string; metres: number }[], period: Period): { product: string[]; data: number[] } {
   const metres = period.product.map(() => 0)
-  for (const r of days) {
-    const i = period.bucket(r.run_day)
+  for (const r of rows) {
+    const i = period.bucket(r.key)
     if (i >= 0 && i < metres.length) metres[i] += r.metres
   }
   return { product: period.product, data: metres.map((m) => Number(km2(m))) }
 }
-
-export const inPeriod = (r: { run_day: string }, p: Period) => r.run_day >= p.from && r.run_day < p.to
 
 /** Cumulative (metres, seconds) points of a run's splits, starting at (0, 0) and never going back. */
 function splitCurve(splits: SplitRow[]): [number, number][] {
@@ -294,8 +290,8 @@ export interface Best {
 
 export const BEST_DISTANCES = { five_total: 5000, ten_total: 10000, bm_total: 21097.5, qm_total: 42195 } as const
 
-/** A counted run's figures for the personal bests, its fastest times worked out when it was stored. */
-export interface BestFigures extends RunFigures {
+/** A run's fastest times, worked out when it is stored. */
+export interface FastestTimes {
   best_km_s: number | null
   best_5k_s: number | null
   best_10k_s: number | null
@@ -303,10 +299,8 @@ export interface BestFigures extends RunFigures {
   best_fm_s: number | null
 }
 
-const BEST_COLUMN = { five_total: 'best_5k_s', ten_total: 'best_10k_s', bm_total: 'best_hm_s', qm_total: 'best_fm_s' } as const
-
 /** The stored fastest times of a run's splits; null where the run has none. */
-export function fastestTimes(splits: SplitRow[]): Pick<BestFigures, 'best_km_s' | 'best_5k_s' | 'best_10k_s' | 'best_hm_s' | 'best_fm_s'> {
+export function fastestTimes(splits: SplitRow[]): FastestTimes {
   const finiteOrNull = (v: number) => (Number.isFinite(v) ? v : null)
   return {
     best_km_s: finiteOrNull(fastestKm(splits)),
@@ -317,26 +311,33 @@ export function fastestTimes(splits: SplitRow[]): Pick<BestFigures, 'best_km_s' 
   }
 }
 
-export function bestsOf(runs: BestFigures[]): Record<string, Best> {
-  const none: Best = { date: '', value: '--' }
-  // Of equal figures the earliest run counts.
-  const earlier = (a: BestFigures, b: BestFigures) => a.run_date < b.run_date || (a.run_date === b.run_date && a.id < b.id)
-  const pick = <T>(score: (r: BestFigures) => number | null, show: (v: number, r: BestFigures) => T, lowest: boolean) => {
-    let best: { v: number; r: BestFigures } | null = null
-    for (const r of runs) {
-      const v = score(r)
-      if (v === null || !Number.isFinite(v)) continue
-      if (!best || (lowest ? v < best.v : v > best.v) || (v === best.v && earlier(r, best.r))) best = { v, r }
+/** Each best: its stored column (only runs where it is a real figure count), whether lower is better, how it is shown. */
+const BESTS: [key: string, column: string, counts: string, lowest: boolean, show: (v: number) => string][] = [
+  ['maxmileage', 'mileage', 'mileage > 0 AND mileage <= 1.7976931348623157e308', false, km2],
+  ['maxtime', 'time_s', 'time_s > 0', false, hms],
+  ['minspeed', 'best_km_s', 'best_km_s IS NOT NULL', true, paceText],
+  ['five_total', 'best_5k_s', 'best_5k_s IS NOT NULL', true, hms],
+  ['ten_total', 'best_10k_s', 'best_10k_s IS NOT NULL', true, hms],
+  ['bm_total', 'best_hm_s', 'best_hm_s IS NOT NULL', true, hms],
+  ['qm_total', 'best_fm_s', 'best_fm_s IS NOT NULL', true, hms],
+]
+
+/** The member's personal bests among counted runs (of one kind or all); of equal figures the earliest run's day. */
+export function personalBests(db: Db, memberId: number, type?: RunType): Record<string, Best> {
+  const where = `member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
+  const args = type ? [memberId, type] : [memberId]
+  const values = db
+    .prepare(`SELECT ${BESTS.map(([key, column, counts, lowest]) => `${lowest ? 'MIN' : 'MAX'}(CASE WHEN ${counts} THEN ${column} END) AS ${key}`).join(', ')} FROM run WHERE ${where}`)
+    .get(...args) as Record<string, number | null>
+  const out: Record<string, Best> = {}
+  for (const [key, column, , , show] of BESTS) {
+    const v = values[key]
+    if (v === null || v === undefined) {
+      out[key] = { date: '', value: '--' }
+      continue
     }
-    return best ? { date: best.r.run_day, value: String(show(best.v, best.r)) } : { ...none }
-  }
-  const out: Record<string, Best> = {
-    maxmileage: pick((r) => (r.mileage > 0 ? r.mileage : NaN), (v) => km2(v), false),
-    maxtime: pick((r) => (r.time_s > 0 ? r.time_s : NaN), (v) => hms(v), false),
-    minspeed: pick((r) => r.best_km_s, (v) => paceText(v), true),
-  }
-  for (const [key, column] of Object.entries(BEST_COLUMN)) {
-    out[key] = pick((r) => r[column], (v) => hms(v), true)
+    const { run_day } = db.prepare(`SELECT run_day FROM run WHERE ${where} AND ${column} = ? ORDER BY run_date, id LIMIT 1`).get(...args, v) as { run_day: string }
+    out[key] = { date: run_day, value: String(show(v)) }
   }
   return out
 }
@@ -397,12 +398,12 @@ export function ownRun(db: Db, memberId: number, id: number): RunRow {
   return run
 }
 
-const FIGURE_COLUMNS = 'id, type, mileage, time_s, kcal, run_date, run_day, status'
 const BEST_COLUMNS = 'best_km_s, best_5k_s, best_10k_s, best_hm_s, best_fm_s'
 
-/** The figures the statistics read, and the stored bests: the lists of a member's runs are read from this index alone. */
+/** The statistics and bests read a member's runs from the first index alone; a kind's history pages by the second. */
 export const RUN_FIGURE_INDEX = `
 CREATE INDEX IF NOT EXISTS run_figures ON run(member_id, type, run_day, status, run_date, mileage, time_s, kcal, ${BEST_COLUMNS});
+CREATE INDEX IF NOT EXISTS run_member_type_date ON run(member_id, type, run_date);
 `
 
 /** Columns of a run's fastest times, filled on store. */
@@ -426,15 +427,70 @@ export function fillFastestTimes(db: Db): void {
 /** A stored figure as a summand, held to its limit (rows stored before the limits existed); a non-finite one adds nothing. */
 const summandSql = (column: string, max: number) => `SUM(CASE WHEN ${column} > 0 AND ${column} <= 1.7976931348623157e308 THEN MIN(${column}, ${max}) ELSE 0 END)`
 
-/** The member's counted runs (not abnormal), summed per kind and day. */
-export function dayFiguresOf(db: Db, memberId: number): DayFigures[] {
-  return db
-    .prepare(
-      `SELECT type, run_day, COUNT(*) AS runs, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres,
-         ${summandSql('time_s', RUN_LIMITS.seconds)} AS seconds, ${summandSql('kcal', RUN_LIMITS.kcal)} AS kcal
-       FROM run WHERE member_id = ? AND status != 2 GROUP BY type, run_day`,
-    )
-    .all(memberId) as DayFigures[]
+const SUMS_SQL = `COUNT(*) AS runs, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres,
+  ${summandSql('time_s', RUN_LIMITS.seconds)} AS seconds, ${summandSql('kcal', RUN_LIMITS.kcal)} AS kcal, COUNT(DISTINCT run_day) AS days`
+
+/** Which of a member's counted runs a statistic takes: one kind, one day, days from (inclusive) to (exclusive). */
+export interface FigureFilter {
+  type?: RunType
+  day?: string
+  from?: string
+  to?: string
+}
+
+function whereOf(memberId: number, f: FigureFilter): { where: string; args: (string | number)[] } {
+  let where = 'member_id = ? AND status != 2'
+  const args: (string | number)[] = [memberId]
+  const add = (sql: string, v: string | undefined) => {
+    if (v === undefined) return
+    where += ` AND ${sql}`
+    args.push(v)
+  }
+  add('type = ?', f.type)
+  add('run_day = ?', f.day)
+  add('run_day >= ?', f.from)
+  add('run_day < ?', f.to)
+  return { where, args }
+}
+
+export function runSums(db: Db, memberId: number, f: FigureFilter): RunSums {
+  const { where, args } = whereOf(memberId, f)
+  return (db.prepare(`SELECT ${SUMS_SQL} FROM run WHERE ${where}`).get(...args) as RunSums | undefined) ?? NO_RUNS
+}
+
+export function runSumsByKind(db: Db, memberId: number, f: FigureFilter): Record<RunType, RunSums> {
+  const { where, args } = whereOf(memberId, f)
+  const rows = db.prepare(`SELECT type, ${SUMS_SQL} FROM run WHERE ${where} GROUP BY type`).all(...args) as (RunSums & { type: RunType })[]
+  const out = Object.fromEntries(RUN_TYPES.map((t) => [t, NO_RUNS])) as Record<RunType, RunSums>
+  for (const { type, ...sums } of rows) if (type in out) out[type] = sums
+  return out
+}
+
+/** The metres of each chart key of the period, per kind. */
+export function chartRowsByKind(db: Db, memberId: number, f: FigureFilter, period: Period): Record<RunType, { key: string; metres: number }[]> {
+  const { where, args } = whereOf(memberId, period.chartInPeriod ? { ...f, from: period.from, to: period.to } : f)
+  const rows = db
+    .prepare(`SELECT type, ${period.chartKey} AS key, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres FROM run WHERE ${where} GROUP BY type, key`)
+    .all(...args) as { type: RunType; key: string; metres: number }[]
+  const out = Object.fromEntries(RUN_TYPES.map((t) => [t, []])) as unknown as Record<RunType, { key: string; metres: number }[]>
+  for (const r of rows) out[r.type]?.push(r)
+  return out
+}
+
+/** Consecutive days with counted runs, ending today (or yesterday, while today has none yet): read back from today only as far as the streak goes. */
+export function streakOf(db: Db, memberId: number, f: FigureFilter, now: number): number {
+  const { where, args } = whereOf(memberId, f)
+  let d = dayOf(now)
+  let n = 0
+  let first = true
+  for (const { run_day } of db.prepare(`SELECT DISTINCT run_day FROM run WHERE ${where} AND run_day <= ? ORDER BY run_day DESC`).iterate(...args, d) as Iterable<{ run_day: string }>) {
+    if (first && run_day !== d) d = addDays(d, -1)
+    first = false
+    if (run_day !== d) break
+    n++
+    d = addDays(d, -1)
+  }
+  return n
 }
 
 function parseWeather(raw: string | undefined): string | null {
@@ -517,19 +573,23 @@ export function setCadence(db: Db, runId: number, samples: unknown[]): void {
   db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(samples), runId)
 }
 
+/** What a run history entry shows: never the track, splits or cadence. */
+export type RunListRow = Pick<RunRow, 'id' | 'title' | 'type' | 'run_date' | 'run_day' | 'device_name' | 'mileage' | 'time' | 'speed' | 'status'>
+const LIST_COLUMNS = 'id, title, type, run_date, run_day, device_name, mileage, time, speed, status'
+
 /** The member's runs of one day, the latest first. */
-export function runsOfDay(db: Db, memberId: number, day: string): RunRow[] {
-  return db.prepare('SELECT * FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC').all(memberId, day) as RunRow[]
+export function runsOfDay(db: Db, memberId: number, day: string): RunListRow[] {
+  return db.prepare(`SELECT ${LIST_COLUMNS} FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC`).all(memberId, day) as RunListRow[]
 }
 
 /** One page of the member's runs (of one kind or all), the latest first, and how many there are. */
-export function runPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunRow[]; total: number } {
+export function runPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunListRow[]; total: number } {
   const where = `member_id = ?${type ? ' AND type = ?' : ''}`
   const args: (string | number)[] = type ? [memberId, type] : [memberId]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM run WHERE ${where}`).get(...args) as { n: number }).n
   const rows = db
-    .prepare(`SELECT * FROM run WHERE ${where} ORDER BY run_date DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (page - 1) * pageSize) as RunRow[]
+    .prepare(`SELECT ${LIST_COLUMNS} FROM run WHERE ${where} ORDER BY run_date DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (page - 1) * pageSize) as RunListRow[]
   return { rows, total }
 }
 
@@ -537,11 +597,6 @@ export function deleteRun(db: Db, runId: number): void {
   db.prepare('DELETE FROM run WHERE id = ?').run(runId)
 }
 
-/** The member's counted runs with their stored fastest times, for the personal bests. */
-export function bestCandidates(db: Db, memberId: number, type?: RunType): BestFigures[] {
-  const sql = `SELECT ${FIGURE_COLUMNS}, ${BEST_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
-  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as BestFigures[]
-}
 
 /** The day of a run of the member, or undefined when there is no such run of theirs. */
 export function runDayOf(db: Db, memberId: number, runId: number): string | undefined {

@@ -6,16 +6,14 @@ import { getSetting } from '../site'
 import { ApiError, idText, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
 import {
-  bestCandidates,
-  bestsOf,
   chartOf,
   dayText,
   deleteRun,
-  dayFiguresOf,
-  inPeriod,
+  chartRowsByKind,
   km2,
   ownRun,
   periodOf,
+  personalBests,
   RUN_LIMITS,
   RUN_TYPES,
   runIdByClientId,
@@ -25,9 +23,11 @@ import {
   setCadence,
   setMapImage,
   storeRun,
-  streakDays,
+  streakOf,
+  runSums,
+  runSumsByKind,
   totalsOf,
-  type RunRow,
+  type RunListRow,
   type RunType,
 } from '../runs'
 import { weatherOf } from '../weather'
@@ -162,7 +162,7 @@ export { uploadForm }
 
 const shown = (v: number | null) => (v === null ? 0 : v)
 
-function listItem(r: RunRow) {
+function listItem(r: RunListRow) {
   return {
     id: r.id,
     title: r.title,
@@ -177,7 +177,7 @@ function listItem(r: RunRow) {
   }
 }
 
-function dayGroups(rows: RunRow[]) {
+function dayGroups(rows: RunListRow[]) {
   const groups: { run_day: string; list: ReturnType<typeof listItem>[] }[] = []
   for (const r of rows) {
     const last = groups[groups.length - 1]
@@ -329,22 +329,18 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
       if (!p) throw new ApiError('参数错误：date', 400)
       period = p
     }
-    const all = dayFiguresOf(db, m.id)
-    let chosen = all.filter((r) => !q.type || r.type === q.type)
-    if (q.day === 'today') chosen = chosen.filter((r) => r.run_day === today)
-    if (q.datetype) chosen = chosen.filter((r) => inPeriod(r, period))
+    const day = q.day === 'today' ? today : undefined
+    const inPeriod = q.datetype ? { from: period.from, to: period.to } : {}
+    const chosen = { type: q.type, day, ...inPeriod }
+    const inScope = runSumsByKind(db, m.id, { day, ...inPeriod })
+    const charts = chartRowsByKind(db, m.id, { day }, period)
     const typedata: Record<string, unknown> = {}
-    for (const t of RUN_TYPES) {
-      let ofType = all.filter((r) => r.type === t)
-      if (q.day === 'today') ofType = ofType.filter((r) => r.run_day === today)
-      const inScope = q.datetype ? ofType.filter((r) => inPeriod(r, period)) : ofType
-      const t2 = totalsOf(inScope)
-      typedata[t] = { ...t2, chartdata: chartOf(ofType, period) }
-    }
-    const kindTotal = (t: RunType) => totalsOf(all.filter((r) => r.type === t)).mileage_total
+    for (const t of RUN_TYPES) typedata[t] = { ...totalsOf(inScope[t]), chartdata: chartOf(charts[t], period) }
+    const kinds = runSumsByKind(db, m.id, {})
+    const kindTotal = (t: RunType) => totalsOf(kinds[t]).mileage_total
     return ok({
-      ...totalsOf(chosen),
-      continue_day: streakDays(new Set(chosen.map((r) => r.run_day)), now),
+      ...totalsOf(runSums(db, m.id, chosen)),
+      continue_day: streakOf(db, m.id, chosen, now),
       outdoor_total: kindTotal('outdoor'),
       treadmill_total: kindTotal('treadmill'),
       cycling_total: kindTotal('cycling'),
@@ -356,7 +352,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/motion/getbest', async (req) => {
     const q = parse(z.object({ uid: uidField, type: runType.optional() }), req.query)
     const m = memberOf(db, q.uid)
-    return ok(bestsOf(bestCandidates(db, m.id, q.type)))
+    return ok(personalBests(db, m.id, q.type))
   })
 }
 
