@@ -88,4 +88,27 @@ describe('database upgrade', () => {
       upgraded.close()
     }
   })
+
+  it("a run stored before its fastest times were kept gets them from its splits (and none from splits it cannot read)", () => {
+    const dir = tempDir()
+    const old = new Database(path.join(dir, 'velmora.db'))
+    registerContentFunctions(old)
+    upgrade(old, UPGRADES.slice(0, 3))
+    old.exec("INSERT INTO member (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', 1700000000)")
+    const split = (km: number, s: number) => ({ flage: 0, mileageflage: km * 1000, mileage: String(km * 1000), time_source: `00:${String(Math.floor((km * s) / 60)).padStart(2, '0')}:${String((km * s) % 60).padStart(2, '0')}`, time: `00:0${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}` })
+    const run = old.prepare(
+      `INSERT INTO run (member_id, title, type, mileage, speed, kcal, time, time_s, steps, run_date, run_day, track, splits, created_at)
+       VALUES (1, 'r', 'outdoor', 5000, '', 0, '00:25:00', 1500, 0, '2026-06-01 07:00:00', '2026-06-01', '[]', ?, 0)`,
+    )
+    run.run(JSON.stringify([1, 2, 3, 4, 5].map((km) => split(km, 300))))
+    run.run('not json')
+    old.close()
+
+    const upgraded = openDb(dir)
+    expect(upgraded.prepare('SELECT best_km_s, best_5k_s, best_10k_s FROM run ORDER BY id').all()).toEqual([
+      { best_km_s: 300, best_5k_s: 1500, best_10k_s: null },
+      { best_km_s: null, best_5k_s: null, best_10k_s: null },
+    ])
+    upgraded.close()
+  })
 })
