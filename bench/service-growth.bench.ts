@@ -109,7 +109,6 @@ function grow(dir: string): { ms: number; bytes: number } {
       enrol.run(memberIds[i % memberIds.length], eventIds[k], itemIds[k * 2], `G${String(i).padStart(10, '0')}`, `会员${i}`, `3610021990${String(i).padStart(8, "0")}`, `139${String(i % 20000).padStart(8, '0')}`, dateTimeText(NOW - (i % 300) * DAY))
     }
   })()
-  db.exec('ANALYZE')
   db.close()
   const bytes = fs.statSync(path.join(dir, 'velmora.db')).size
   return { ms: performance.now() - t0, bytes }

@@ -44,6 +44,10 @@ describe('database upgrade', () => {
     registerContentFunctions(old)
     old.exec(`
       DROP INDEX event_list; DROP INDEX event_album; DROP INDEX event_association; DROP INDEX article_sport;
+      DROP INDEX event_recommend; DROP INDEX event_open; DROP INDEX event_results; DROP INDEX event_album_list;
+      DROP INDEX run_figures; DROP INDEX run_member_type_date;
+      ALTER TABLE run DROP COLUMN best_km_s; ALTER TABLE run DROP COLUMN best_5k_s; ALTER TABLE run DROP COLUMN best_10k_s;
+      ALTER TABLE run DROP COLUMN best_hm_s; ALTER TABLE run DROP COLUMN best_fm_s;
       ALTER TABLE event DROP COLUMN association_id; ALTER TABLE event DROP COLUMN has_achievement;
       ALTER TABLE event_item DROP COLUMN enroll_end;
     `)

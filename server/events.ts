@@ -79,9 +79,16 @@ CREATE INDEX IF NOT EXISTS event_item_event ON event_item(event_id, id);
 CREATE INDEX IF NOT EXISTS event_cate_pid ON event_cate(pid, sort);
 `
 
-/** Added later: the home tab's recommended events. */
+/**
+ * Added later, so that a list's cost follows what is upcoming or shown rather than every past event:
+ * the home tab's recommended events; registrations not yet closed; events with results or an album,
+ * each read from its index alone.
+ */
 export const EVENT_GROWTH_INDEXES = `
 CREATE INDEX IF NOT EXISTS event_recommend ON event(sport_start DESC, id DESC) WHERE recommend = 1;
+CREATE INDEX IF NOT EXISTS event_open ON event(enroll_end, enroll_start);
+CREATE INDEX IF NOT EXISTS event_results ON event(sport_start DESC, id DESC, has_achievement) WHERE has_achievement = 1;
+CREATE INDEX IF NOT EXISTS event_album_list ON event(sport_start DESC, id DESC, photo_link) WHERE photo_link <> '';
 `
 
 /** The most the home tab's row of recommended events shows. */
@@ -193,14 +200,16 @@ export function eventLists(db: Db) {
   function where(q: EventQuery): { key: string; clauses: string[]; values: Record<string, unknown> } {
     const clauses: string[] = []
     const values: Record<string, unknown> = {}
-    if (q.type === 1) clauses.push('e.enroll_start <= @now AND e.enroll_end >= @now')
+    // Looked up by its end (the registrations not closed yet are few; those opened are all of history).
+    if (q.type === 1) clauses.push('e.enroll_end >= @now AND +e.enroll_start <= @now')
     if (q.type === 2) clauses.push('e.enroll_start > @now')
     if (q.sport_type !== undefined) {
       clauses.push('e.sport_type = @sport_type')
       values.sport_type = q.sport_type
     }
     if (q.catid !== undefined) {
-      clauses.push('e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)')
+      // Tested inside the date-ordered index, so a page reads as far as its events and no sort of the whole category.
+      clauses.push('+e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)')
       values.catid = q.catid
     }
     if (q.photo) clauses.push("e.photo_link <> ''")
