@@ -1,5 +1,6 @@
 /** Builds the stand-in of the federation's HTTP service. */
 import fs from 'node:fs'
+import querystring from 'node:querystring'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -71,7 +72,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   })
   // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await app.register(formbody)
+  // Node's own decoder: a run's form carries megabytes of track, several times faster to read than with the default.
+  await app.register(formbody, { parser: (body) => querystring.parse(body, '&', '=', { maxKeys: 0 }) })
   // Only routes that ask for a limit get one (config.rateLimit); the key is the socket's address.
   await app.register(rateLimit, {
     global: false,

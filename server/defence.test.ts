@@ -256,6 +256,36 @@ describe('run figures', () => {
     expect(kit.app.db.prepare('SELECT COUNT(*) AS n FROM run').get()).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['a point that is no object', [7], '轨迹格式不正确'],
+    ['a latitude of 91', [{ lat: 91 }], '轨迹格式不正确'],
+    ['an empty longitude', [{ lng: ' ' }], '轨迹格式不正确'],
+    ['a distance of true', [{ mileage: true }], '轨迹格式不正确'],
+    ['a negative distance', [{ mileage: '-1' }], '轨迹里程超出合理范围'],
+    ['a time without seconds', [{ time: '00:10' }], '轨迹格式不正确'],
+    ['an id that is a list', [{ id: [1] }], '轨迹格式不正确'],
+    ['a speed that is an object', [{ speed: {} }], '轨迹格式不正确'],
+    ['a clock time of 33 characters', [{ create_time: 'x'.repeat(33) }], '轨迹格式不正确'],
+    ['a bad latitude before a bad distance', [{ lat: 'north', mileage: -1 }], '轨迹格式不正确'],
+    ['a point out of range before a later bad one', [{ mileage: -1 }, { lat: 'x' }], '轨迹里程超出合理范围'],
+  ])('a track with %s is refused with %s', async (_name, changes, msg) => {
+    const kit = await kitWith()
+    const uid = await kit.register('13912340062')
+    const list = JSON.stringify(changes.map((c, i) => (typeof c === 'object' ? { ...rows[i], ...c } : c)))
+    expect(await kit.post('/api/motion/upload-rundata', run(uid, { list }))).toMatchObject({ code: 400, msg })
+  })
+
+  it('stores a track point as numbers and texts of its own fields only', async () => {
+    const kit = await kitWith()
+    const uid = await kit.register('13912340063')
+    const list = JSON.stringify([{ ...rows[0], id: null, speed: 5, extra: 'dropped' }, ...rows.slice(1)])
+    const up = await kit.post('/api/motion/upload-rundata', run(uid, { list }))
+    expect(up.code).toBe(200)
+    const stored = JSON.parse((kit.app.db.prepare('SELECT track FROM run WHERE id = ?').get(up.data) as { track: string }).track)
+    expect(stored[0]).toEqual({ id: null, lat: Number(rows[0].lat), lng: 116.35, mileage: 0, speed: '5', time: rows[0].time, create_time: rows[0].create_time })
+    expect(stored).toHaveLength(rows.length)
+  })
+
   it('keeps a miscounted stride or cadence as no figure, and totals stay numbers', async () => {
     const kit = await kitWith()
     const uid = await kit.register('13912340061')

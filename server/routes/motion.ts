@@ -53,15 +53,60 @@ const figure = (label: string, max: number) =>
   finite(label).refine((v) => v >= 0 && v <= max, `${label}超出合理范围`)
 const dateTimeText = z.string().regex(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/, '日期格式不正确')
 
-const trackRow = z.object({
-  id: z.union([z.number(), z.string(), z.null()]).optional(),
-  lat: finite('轨迹').refine((v) => v >= -90 && v <= 90, '轨迹格式不正确'),
-  lng: finite('轨迹').refine((v) => v >= -180 && v <= 180, '轨迹格式不正确'),
-  mileage: figure('轨迹里程', RUN_LIMITS.mileageM),
-  speed: textOf.optional(),
-  time: timeText(),
-  create_time: z.string().max(32).optional(),
-})
+/** A track point as it is stored: the upload's own fields, nothing else. */
+interface TrackPoint {
+  id?: number | string | null
+  lat: number
+  lng: number
+  mileage: number
+  speed?: string
+  time: string
+  create_time?: string
+}
+
+/** A figure sent as a number or a numeric text; NaN when it is neither. */
+const numberOf = (v: unknown) => (typeof v === 'number' ? (Number.isFinite(v) ? v : NaN) : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
+/**
+ * The track's rules, checked by hand: a long ride holds tens of thousands of points, and a schema
+ * per point costs more event-loop time than the rest of the upload. A point's fault is reported
+ * with the message of its first faulty field, as every other list's rows are.
+ */
+function trackPoint(v: unknown): TrackPoint | string {
+  const bad = '轨迹格式不正确'
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return bad
+  const r = v as Record<string, unknown>
+  const { id, speed, time, create_time: createTime } = r
+  if (id !== undefined && id !== null && typeof id !== 'number' && typeof id !== 'string') return bad
+  const lat = numberOf(r.lat)
+  if (!(lat >= -90 && lat <= 90)) return bad
+  const lng = numberOf(r.lng)
+  if (!(lng >= -180 && lng <= 180)) return bad
+  const mileage = numberOf(r.mileage)
+  if (Number.isNaN(mileage)) return bad
+  if (!(mileage >= 0 && mileage <= RUN_LIMITS.mileageM)) return '轨迹里程超出合理范围'
+  if (speed !== undefined && typeof speed !== 'string' && typeof speed !== 'number') return bad
+  if (typeof time !== 'string' || !TIME_TEXT.test(time)) return bad
+  if (secondsOf(time) > RUN_LIMITS.seconds) return '时间超出合理范围'
+  if (createTime !== undefined && (typeof createTime !== 'string' || createTime.length > 32)) return bad
+  const point: TrackPoint = { lat, lng, mileage, time }
+  if (id !== undefined) point.id = id as TrackPoint['id']
+  if (speed !== undefined) point.speed = String(speed)
+  if (createTime !== undefined) point.create_time = createTime
+  return point
+}
+
+const trackRows = {
+  safeParse(value: unknown[]): { success: true; data: TrackPoint[] } | { success: false; message: string } {
+    const data: TrackPoint[] = new Array(value.length)
+    for (let i = 0; i < value.length; i++) {
+      const p = trackPoint(value[i])
+      if (typeof p === 'string') return { success: false, message: p }
+      data[i] = p
+    }
+    return { success: true, data }
+  },
+}
 
 const splitRow = z.object({
   flage: finite('配速').refine((v) => v === 0 || v === 1, '配速格式不正确'),
@@ -86,9 +131,12 @@ const cadenceRow = z.object({
   create_time: z.string().max(32).optional(),
 })
 
+/** How a list's rows are checked: a schema per row, or a hand-written check with its own messages. */
+type RowCheck<T> = z.ZodType<T> | { safeParse(value: unknown[]): { success: true; data: T[] } | { success: false; message: string } }
+
 /** A JSON text holding a list; malformed text or any bad row refuses the whole field. */
-function jsonList<T extends z.ZodType>(label: string, row: T, max: number) {
-  return z.string({ error: `请填写${label}` }).transform((raw, c): z.infer<T>[] => {
+function jsonList<T>(label: string, row: RowCheck<T>, max: number) {
+  return z.string({ error: `请填写${label}` }).transform((raw, c): T[] => {
     let value: unknown
     try {
       value = JSON.parse(raw)
@@ -102,6 +150,12 @@ function jsonList<T extends z.ZodType>(label: string, row: T, max: number) {
     }
     if (value.length > max) {
       c.addIssue({ code: 'custom', message: `${label}条数超出合理范围` })
+      return z.NEVER
+    }
+    if (!(row instanceof z.ZodType)) {
+      const checked = row.safeParse(value)
+      if (checked.success) return checked.data
+      c.addIssue({ code: 'custom', message: checked.message })
       return z.NEVER
     }
     const rows = z.array(row).safeParse(value)
@@ -150,7 +204,7 @@ const uploadForm = z.object({
   stride: looseFigure('步幅', RUN_LIMITS.strideCm),
   frequency: looseFigure('步频', RUN_LIMITS.cadencePerMin),
   run_date: dateTimeText,
-  list: jsonList('轨迹', trackRow, 200000),
+  list: jsonList<TrackPoint>('轨迹', trackRows, 200000),
   average: jsonList('配速', splitRow, RUN_LIMITS.splits),
   client_run_id: z
     .string()
