@@ -116,3 +116,8 @@ export function appPageHtml(appDist: string, db: Db, pathname: string, query: UR
   const screen = FIRST_SCREENS[route]?.(db, query, now) ?? { fetch: [] }
   return withFirstScreenHints(html, readPageFiles(appDist), route, screen)
 }
+
+/** The first screen of a route, for its page's hints. */
+export function firstScreenOf(db: Db, route: string, query: URLSearchParams, now: number): FirstScreen {
+  return FIRST_SCREENS[route]?.(db, query, now) ?? { fetch: [] }
+}

@@ -88,6 +88,28 @@ describe('serving the built app', () => {
   )
 })
 
+describe('the app page', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ] as const)('asked with %s, goes out as %s and decodes to the plain page', async (accept, encoding, decode) => {
+    const plain = (await get('/pages/news/list')).body
+    const res = await get('/pages/news/list', accept)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toContain('Accept-Encoding')
+    expect(decode(res.rawPayload).toString()).toBe(plain)
+  })
+
+  it("is the build's own compressed file when the page is index.html as it is, and the same bytes each time for a dressed page", async () => {
+    expect((await get('/pages/news/list', 'br')).rawPayload).toEqual(fs.readFileSync(path.join(dist, 'index.html.br')))
+    expect((await get('/pages/news/list', 'gzip')).rawPayload).toEqual(fs.readFileSync(path.join(dist, 'index.html.gz')))
+    const home = await get('/', 'br')
+    expect(brotliDecompressSync(home.rawPayload).toString()).toBe((await get('/')).body)
+    expect((await get('/', 'br')).rawPayload).toEqual(home.rawPayload)
+  })
+})
+
 describe('service replies', () => {
   it('are compressed above 1 KB when the client accepts it, and plain below', async () => {
     const big = await get('/api/ajax/about?id=1', 'br, gzip')

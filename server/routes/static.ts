@@ -4,7 +4,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http'
-import { appPageHtml } from '../app-page'
+import { appShell, shellEncodingOf } from '../app-shell'
 import { ASSETS_DIR } from '../settings'
 
 export const POSTER_FONT_PATH = '/fonts/DINPro-Bold.ttf'
@@ -57,11 +57,15 @@ export async function registerStaticRoutes({ app, db, settings }: Ctx): Promise<
     reply.type('font/ttf').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(digitFont),
   )
 
+  const shell = appShell(settings.appDist)
   const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const [pathname, search = ''] = req.url.split('?')
-    const html = appPageHtml(settings.appDist, db, pathname, new URLSearchParams(search), settings.now())
-    if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    const page = shell.page(db, pathname, new URLSearchParams(search), settings.now(), shellEncodingOf(req.headers['accept-encoding']))
+    if (page === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    // Already compressed: the service's compression leaves a reply with an encoding alone.
+    if (page.encoding !== 'identity') reply.header('Content-Encoding', page.encoding)
+    return reply.send(page.body)
   }
   // The start addresses are app routes like any other: their page carries the route's hints, so it is
   // not the build's index.html as it is.

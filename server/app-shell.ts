@@ -1,0 +1,86 @@
+/**
+ * The app's page served from memory: the build's index.html and its list of page files are read once,
+ * each distinct page (route and first screen) is dressed and compressed once, and the build's own .br
+ * and .gz go out for the page that is index.html as it is. A request costs one look-up, no disk read
+ * and no compression.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import type { Db } from './db'
+import { firstScreenOf, PAGE_FILES, routeOfPath, withFirstScreenHints, type PageFiles } from './app-page'
+
+export type ShellEncoding = 'br' | 'gzip' | 'identity'
+
+interface ShellPage {
+  html: string
+  encoded: Partial<Record<'br' | 'gzip', Buffer>>
+}
+
+/** Distinct pages kept; beyond this (many shared events) the oldest are dressed again when asked. */
+const MAX_PAGES = 500
+
+/** The best encoding the client accepts of the two the build writes. */
+export function shellEncodingOf(acceptEncoding: string | undefined): ShellEncoding {
+  const accepted = new Set<string>()
+  for (const part of String(acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name && !(q && Number(q[1]) === 0)) accepted.add(name.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip')) return 'gzip'
+  return 'identity'
+}
+
+export function appShell(appDist: string) {
+  let build: { index: string; files: PageFiles; twins: ShellPage['encoded'] } | null = null
+  const pages = new Map<string, ShellPage>()
+
+  function readBuild() {
+    let index: string
+    try {
+      index = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+    } catch {
+      return null
+    }
+    let files: PageFiles = {}
+    try {
+      const parsed = JSON.parse(fs.readFileSync(path.join(appDist, PAGE_FILES), 'utf8')) as unknown
+      if (parsed && typeof parsed === 'object') files = parsed as PageFiles
+    } catch {
+      // A build without the list still serves, unhinted.
+    }
+    const twins: ShellPage['encoded'] = {}
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      try {
+        twins[encoding] = fs.readFileSync(path.join(appDist, `index.html${ext}`))
+      } catch {
+        // compressed on first use instead
+      }
+    }
+    return { index, files, twins }
+  }
+
+  return {
+    /** The page for the address in the encoding asked for, or null while the app is not built. */
+    page(db: Db, pathname: string, query: URLSearchParams, now: number, encoding: ShellEncoding): { body: string | Buffer; encoding: ShellEncoding } | null {
+      // Until a build appears, each request looks again.
+      build ??= readBuild()
+      if (!build) return null
+      const route = routeOfPath(pathname)
+      const screen = firstScreenOf(db, route, query, now)
+      const key = JSON.stringify([route, screen])
+      let page = pages.get(key)
+      if (!page) {
+        const html = withFirstScreenHints(build.index, build.files, route, screen)
+        page = { html, encoded: html === build.index ? { ...build.twins } : {} }
+        if (pages.size >= MAX_PAGES) pages.delete(pages.keys().next().value as string)
+        pages.set(key, page)
+      }
+      if (encoding === 'identity') return { body: page.html, encoding }
+      page.encoded[encoding] ??= encoding === 'br' ? brotliCompressSync(page.html) : gzipSync(page.html)
+      return { body: page.encoded[encoding], encoding }
+    },
+  }
+}
