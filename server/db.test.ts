@@ -93,7 +93,7 @@ describe('database upgrade', () => {
     }
   })
 
-  it("a run stored before its fastest times were kept gets them from its splits (and none from splits it cannot read)", () => {
+  it("runs stored before their fastest times and totals were kept get them (no bests from splits it cannot read)", () => {
     const dir = tempDir()
     const old = new Database(path.join(dir, 'velmora.db'))
     registerContentFunctions(old)
@@ -113,6 +113,7 @@ describe('database upgrade', () => {
       { best_km_s: 300, best_5k_s: 1500, best_10k_s: null },
       { best_km_s: null, best_5k_s: null, best_10k_s: null },
     ])
+    expect(upgraded.prepare("SELECT runs, metres, days FROM run_kind_total WHERE member_id = 1 AND type = ''").get()).toEqual({ runs: 2, metres: 10000, days: 1 })
     upgraded.close()
   })
 })

@@ -283,3 +283,29 @@ describe('weather', () => {
     expect((await kit.get('/api/motion/weather-info', { city: '../etc' })).code).not.toBe(200)
   })
 })
+
+describe('statistics kept in step with the runs', () => {
+  it("a period's chart holds only its own runs, and totals and bests follow an upload and a deletion", async () => {
+    const member = await kit.register('13911110090')
+    const upload = async (runDate: string, metres: number) =>
+      (await kit.post('/api/motion/upload-rundata', { ...uploadForm(track(metres)), uid: member, run_date: runDate })).data as number
+    await upload('2026-06-15 09:29:00', 3000)
+    const may = await upload('2026-05-15 09:29:00', 6000)
+    await upload('2025-06-03 09:29:00', 9000)
+    const chart = async (datetype: number, date: string) =>
+      (await kit.get('/api/motion/static', { uid: member, type: 'outdoor', datetype, date })).data.typedata.outdoor.chartdata.data as number[]
+    // Same day of another month, same month of another year: not this period's.
+    expect((await chart(2, '2026-06'))[14]).toBe(3)
+    expect((await chart(1, '2026'))[5]).toBe(3)
+    expect((await chart(1, '2026'))[4]).toBe(6)
+    const totals = async () => (await kit.get('/api/motion/static', { uid: member })).data
+    expect(await totals()).toMatchObject({ total: 3, mileage_total: '18.00', days_total: 3, outdoor_total: '18.00' })
+    expect((await kit.get('/api/motion/getbest', { uid: member, type: 'outdoor' })).data.maxmileage).toEqual({ date: '2025-06-03', value: '9.00' })
+
+    await kit.get('/api/motion/del', { uid: member, id: may })
+    expect(await totals()).toMatchObject({ total: 2, mileage_total: '12.00', days_total: 2 })
+    expect((await chart(1, '2026'))[4]).toBe(0)
+    await upload('2026-07-01 09:29:00', 12000)
+    expect((await kit.get('/api/motion/getbest', { uid: member, type: 'outdoor' })).data.maxmileage).toEqual({ date: '2026-07-01', value: '12.00' })
+  })
+})

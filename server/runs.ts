@@ -167,11 +167,8 @@ export interface Period {
   from: string
   to: string
   product: string[]
-  /** The chart's key of a run, as SQL over `run_day`; runs of other periods share the key of theirs unless chartInPeriod. */
-  chartKey: string
-  chartInPeriod: boolean
-  /** bucket index of a chart key, or -1 */
-  bucket: (key: string) => number
+  /** bucket index of a run day, or -1 */
+  bucket: (runDay: string) => number
 }
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -185,9 +182,7 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: `${y}-01-01`,
       to: `${y + 1}-01-01`,
       product: Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
-      chartKey: 'substr(run_day, 6, 2)',
-      chartInPeriod: false,
-      bucket: (month) => Number(month) - 1,
+      bucket: (day) => Number(day.slice(5, 7)) - 1,
     }
   }
   if (datetype === 2) {
@@ -200,9 +195,7 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: calendarDay(y, mo, 1),
       to: calendarDay(y, mo + 1, 1),
       product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
-      chartKey: 'substr(run_day, 9, 2)',
-      chartInPeriod: false,
-      bucket: (dayOfMonth) => Number(dayOfMonth) - 1,
+      bucket: (day) => Number(day.slice(8, 10)) - 1,
     }
   }
   if (datetype === 3) {
@@ -213,18 +206,18 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
       from: starts[0],
       to: starts[7],
       product: WEEKDAYS,
-      chartKey: 'run_day',
-      chartInPeriod: true,
       bucket: (day) => starts.indexOf(day),
     }
   }
   return null
 }
 
-export function chartOf(rows: { key: string; metres: number }[], period: Period): { product: string[]; data: number[] } {
+/** The period's chart: the metres of its days (only its own), by bucket. */
+export function chartOf(rows: { run_day: string; metres: number }[], period: Period): { product: string[]; data: number[] } {
   const metres = period.product.map(() => 0)
   for (const r of rows) {
-    const i = period.bucket(r.key)
+    if (r.run_day < period.from || r.run_day >= period.to) continue
+    const i = period.bucket(r.run_day)
     if (i >= 0 && i < metres.length) metres[i] += r.metres
   }
   return { product: period.product, data: metres.map((m) => Number(km2(m))) }
@@ -324,6 +317,14 @@ const BESTS: [key: string, column: string, counts: string, lowest: boolean, show
 
 /** The member's personal bests among counted runs (of one kind or all); of equal figures the earliest run's day. */
 export function personalBests(db: Db, memberId: number, type?: RunType): Record<string, Best> {
+  const kept = db.prepare('SELECT bests FROM run_best_kept WHERE member_id = ? AND type = ?').get(memberId, type ?? '') as { bests: string } | undefined
+  if (kept) return JSON.parse(kept.bests) as Record<string, Best>
+  const bests = workOutBests(db, memberId, type)
+  db.prepare('INSERT OR REPLACE INTO run_best_kept (member_id, type, bests) VALUES (?, ?, ?)').run(memberId, type ?? '', JSON.stringify(bests))
+  return bests
+}
+
+function workOutBests(db: Db, memberId: number, type?: RunType): Record<string, Best> {
   const where = `member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
   const args = type ? [memberId, type] : [memberId]
   const values = db
@@ -425,12 +426,100 @@ export function fillFastestTimes(db: Db): void {
 }
 
 /** A stored figure as a summand, held to its limit (rows stored before the limits existed); a non-finite one adds nothing. */
-const summandSql = (column: string, max: number) => `SUM(CASE WHEN ${column} > 0 AND ${column} <= 1.7976931348623157e308 THEN MIN(${column}, ${max}) ELSE 0 END)`
+const summandSql = (column: string, max: number) => `(CASE WHEN ${column} > 0 AND ${column} <= 1.7976931348623157e308 THEN MIN(${column}, ${max}) ELSE 0 END)`
 
-const SUMS_SQL = `COUNT(*) AS runs, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres,
-  ${summandSql('time_s', RUN_LIMITS.seconds)} AS seconds, ${summandSql('kcal', RUN_LIMITS.kcal)} AS kcal, COUNT(DISTINCT run_day) AS days`
+/** The summands of a run row (`r` is new or old inside a trigger). */
+const runSummands = (r: string) =>
+  `${summandSql(`${r}.mileage`, RUN_LIMITS.mileageM)}, ${summandSql(`${r}.time_s`, RUN_LIMITS.seconds)}, ${summandSql(`${r}.kcal`, RUN_LIMITS.kcal)}`
 
-/** Which of a member's counted runs a statistic takes: one kind, one day, days from (inclusive) to (exclusive). */
+const addRunSql = (r: string) => `
+  INSERT INTO run_day_total (member_id, type, run_day, runs, metres, seconds, kcal)
+    SELECT ${r}.member_id, k.type, ${r}.run_day, 1, ${runSummands(r)} FROM (SELECT ${r}.type AS type UNION ALL SELECT '') k WHERE ${r}.status != 2
+    ON CONFLICT (member_id, type, run_day) DO UPDATE SET runs = runs + 1, metres = metres + excluded.metres,
+      seconds = seconds + excluded.seconds, kcal = kcal + excluded.kcal;`
+const removeRunSql = (r: string) => `
+  UPDATE run_day_total SET runs = runs - 1, metres = metres - ${summandSql(`${r}.mileage`, RUN_LIMITS.mileageM)},
+      seconds = seconds - ${summandSql(`${r}.time_s`, RUN_LIMITS.seconds)}, kcal = kcal - ${summandSql(`${r}.kcal`, RUN_LIMITS.kcal)}
+    WHERE ${r}.status != 2 AND member_id = ${r}.member_id AND run_day = ${r}.run_day AND type IN (${r}.type, '');
+  DELETE FROM run_day_total WHERE member_id = ${r}.member_id AND run_day = ${r}.run_day AND type IN (${r}.type, '') AND runs <= 0;`
+
+/**
+ * Each member's counted runs summed per kind ('' for all kinds) and day, and per kind over all days,
+ * kept in step with the runs by triggers: the statistics read a few rows, however long a member has run.
+ * The bests are worked out when first asked after a change and kept until the next.
+ */
+export const RUN_TOTALS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS run_day_total (
+  member_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  run_day TEXT NOT NULL,
+  runs INTEGER NOT NULL,
+  metres REAL NOT NULL,
+  seconds INTEGER NOT NULL,
+  kcal REAL NOT NULL,
+  PRIMARY KEY (member_id, type, run_day)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS run_kind_total (
+  member_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  runs INTEGER NOT NULL,
+  metres REAL NOT NULL,
+  seconds INTEGER NOT NULL,
+  kcal REAL NOT NULL,
+  days INTEGER NOT NULL,
+  PRIMARY KEY (member_id, type)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS run_best_kept (
+  member_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  bests TEXT NOT NULL,
+  PRIMARY KEY (member_id, type)
+) WITHOUT ROWID;
+`
+
+const RUN_TOTALS_FILL = `
+DELETE FROM run_day_total; DELETE FROM run_kind_total; DELETE FROM run_best_kept;
+INSERT INTO run_day_total (member_id, type, run_day, runs, metres, seconds, kcal)
+  SELECT r.member_id, k.type, r.run_day, COUNT(*), SUM(${summandSql('r.mileage', RUN_LIMITS.mileageM)}),
+    SUM(${summandSql('r.time_s', RUN_LIMITS.seconds)}), SUM(${summandSql('r.kcal', RUN_LIMITS.kcal)})
+  FROM run r JOIN (SELECT 'outdoor' AS type UNION ALL SELECT 'treadmill' UNION ALL SELECT 'cycling' UNION ALL SELECT '') k ON k.type IN (r.type, '')
+  WHERE r.status != 2 GROUP BY r.member_id, k.type, r.run_day;
+INSERT INTO run_kind_total (member_id, type, runs, metres, seconds, kcal, days)
+  SELECT member_id, type, SUM(runs), SUM(metres), SUM(seconds), SUM(kcal), COUNT(*) FROM run_day_total GROUP BY member_id, type;
+`
+
+const RUN_TOTALS_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS run_total_ai AFTER INSERT ON run BEGIN ${addRunSql('new')} DELETE FROM run_best_kept WHERE member_id = new.member_id; END;
+CREATE TRIGGER IF NOT EXISTS run_total_ad AFTER DELETE ON run BEGIN ${removeRunSql('old')} DELETE FROM run_best_kept WHERE member_id = old.member_id; END;
+CREATE TRIGGER IF NOT EXISTS run_total_au AFTER UPDATE OF member_id, type, run_day, status, mileage, time_s, kcal, run_date, best_km_s, best_5k_s, best_10k_s, best_hm_s, best_fm_s ON run BEGIN
+  ${removeRunSql('old')} ${addRunSql('new')}
+  DELETE FROM run_best_kept WHERE member_id IN (old.member_id, new.member_id);
+END;
+CREATE TRIGGER IF NOT EXISTS run_day_total_ai AFTER INSERT ON run_day_total BEGIN
+  INSERT INTO run_kind_total (member_id, type, runs, metres, seconds, kcal, days) VALUES (new.member_id, new.type, new.runs, new.metres, new.seconds, new.kcal, 1)
+    ON CONFLICT (member_id, type) DO UPDATE SET runs = runs + excluded.runs, metres = metres + excluded.metres,
+      seconds = seconds + excluded.seconds, kcal = kcal + excluded.kcal, days = days + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS run_day_total_au AFTER UPDATE ON run_day_total BEGIN
+  UPDATE run_kind_total SET runs = runs + new.runs - old.runs, metres = metres + new.metres - old.metres,
+      seconds = seconds + new.seconds - old.seconds, kcal = kcal + new.kcal - old.kcal
+    WHERE member_id = new.member_id AND type = new.type;
+END;
+CREATE TRIGGER IF NOT EXISTS run_day_total_ad AFTER DELETE ON run_day_total BEGIN
+  UPDATE run_kind_total SET runs = runs - old.runs, metres = metres - old.metres, seconds = seconds - old.seconds, kcal = kcal - old.kcal, days = days - 1
+    WHERE member_id = old.member_id AND type = old.type;
+  DELETE FROM run_kind_total WHERE member_id = old.member_id AND type = old.type AND days <= 0;
+END;
+`
+
+/** The totals' tables, filled from the runs held, then kept by their triggers. */
+export function applyRunTotals(db: Db): void {
+  db.exec(RUN_TOTALS_SCHEMA)
+  db.exec(RUN_TOTALS_FILL)
+  db.exec(RUN_TOTALS_TRIGGERS)
+}
+
+/** Which of a member's counted runs a statistic takes: one kind (else all), one day, days from (inclusive) to (exclusive). */
 export interface FigureFilter {
   type?: RunType
   day?: string
@@ -438,52 +527,53 @@ export interface FigureFilter {
   to?: string
 }
 
-function whereOf(memberId: number, f: FigureFilter): { where: string; args: (string | number)[] } {
-  let where = 'member_id = ? AND status != 2'
-  const args: (string | number)[] = [memberId]
+function dayWhere(memberId: number, f: FigureFilter): { where: string; args: (string | number)[] } {
+  let where = 'member_id = ? AND type = ?'
+  const args: (string | number)[] = [memberId, f.type ?? '']
   const add = (sql: string, v: string | undefined) => {
     if (v === undefined) return
     where += ` AND ${sql}`
     args.push(v)
   }
-  add('type = ?', f.type)
   add('run_day = ?', f.day)
   add('run_day >= ?', f.from)
   add('run_day < ?', f.to)
   return { where, args }
 }
 
+/** The sums of the runs a filter takes: the kept row of the kind, or the kept days of the period asked for. */
 export function runSums(db: Db, memberId: number, f: FigureFilter): RunSums {
-  const { where, args } = whereOf(memberId, f)
-  return (db.prepare(`SELECT ${SUMS_SQL} FROM run WHERE ${where}`).get(...args) as RunSums | undefined) ?? NO_RUNS
+  if (f.day === undefined && f.from === undefined && f.to === undefined) {
+    const kept = db.prepare('SELECT runs, metres, seconds, kcal, days FROM run_kind_total WHERE member_id = ? AND type = ?').get(memberId, f.type ?? '') as RunSums | undefined
+    return kept ?? NO_RUNS
+  }
+  const { where, args } = dayWhere(memberId, f)
+  const row = db
+    .prepare(`SELECT COUNT(*) AS days, TOTAL(runs) AS runs, TOTAL(metres) AS metres, TOTAL(seconds) AS seconds, TOTAL(kcal) AS kcal FROM run_day_total WHERE ${where}`)
+    .get(...args) as RunSums
+  return row
 }
 
-export function runSumsByKind(db: Db, memberId: number, f: FigureFilter): Record<RunType, RunSums> {
-  const { where, args } = whereOf(memberId, f)
-  const rows = db.prepare(`SELECT type, ${SUMS_SQL} FROM run WHERE ${where} GROUP BY type`).all(...args) as (RunSums & { type: RunType })[]
-  const out = Object.fromEntries(RUN_TYPES.map((t) => [t, NO_RUNS])) as Record<RunType, RunSums>
-  for (const { type, ...sums } of rows) if (type in out) out[type] = sums
-  return out
+export function runSumsByKind(db: Db, memberId: number, f: Omit<FigureFilter, 'type'>): Record<RunType, RunSums> {
+  return Object.fromEntries(RUN_TYPES.map((type) => [type, runSums(db, memberId, { ...f, type })])) as Record<RunType, RunSums>
 }
 
-/** The metres of each chart key of the period, per kind. */
-export function chartRowsByKind(db: Db, memberId: number, f: FigureFilter, period: Period): Record<RunType, { key: string; metres: number }[]> {
-  const { where, args } = whereOf(memberId, period.chartInPeriod ? { ...f, from: period.from, to: period.to } : f)
-  const rows = db
-    .prepare(`SELECT type, ${period.chartKey} AS key, ${summandSql('mileage', RUN_LIMITS.mileageM)} AS metres FROM run WHERE ${where} GROUP BY type, key`)
-    .all(...args) as { type: RunType; key: string; metres: number }[]
-  const out = Object.fromEntries(RUN_TYPES.map((t) => [t, []])) as unknown as Record<RunType, { key: string; metres: number }[]>
-  for (const r of rows) out[r.type]?.push(r)
-  return out
+/** The metres of each day of the period with runs, per kind. */
+export function chartRowsByKind(db: Db, memberId: number, f: Omit<FigureFilter, 'type'>, period: Period): Record<RunType, { run_day: string; metres: number }[]> {
+  const rows = (type: RunType) => {
+    const { where, args } = dayWhere(memberId, { ...f, type, from: period.from, to: period.to })
+    return db.prepare(`SELECT run_day, metres FROM run_day_total WHERE ${where}`).all(...args) as { run_day: string; metres: number }[]
+  }
+  return Object.fromEntries(RUN_TYPES.map((type) => [type, rows(type)])) as Record<RunType, { run_day: string; metres: number }[]>
 }
 
 /** Consecutive days with counted runs, ending today (or yesterday, while today has none yet): read back from today only as far as the streak goes. */
 export function streakOf(db: Db, memberId: number, f: FigureFilter, now: number): number {
-  const { where, args } = whereOf(memberId, f)
+  const { where, args } = dayWhere(memberId, f)
   let d = dayOf(now)
   let n = 0
   let first = true
-  for (const { run_day } of db.prepare(`SELECT DISTINCT run_day FROM run WHERE ${where} AND run_day <= ? ORDER BY run_day DESC`).iterate(...args, d) as Iterable<{ run_day: string }>) {
+  for (const { run_day } of db.prepare(`SELECT run_day FROM run_day_total WHERE ${where} AND run_day <= ? ORDER BY run_day DESC`).iterate(...args, d) as Iterable<{ run_day: string }>) {
     if (first && run_day !== d) d = addDays(d, -1)
     first = false
     if (run_day !== d) break

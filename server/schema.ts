@@ -14,7 +14,7 @@ import { ENROL_SCHEMA } from './enrols'
 import { EVENT_COLUMNS, EVENT_GROWTH_INDEXES, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA } from './pay'
 import { UPLOAD_SCHEMA } from './pictures'
-import { fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
+import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
 
@@ -53,12 +53,13 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applyDirectorySchema(db)
     db.exec(BINDING_SCHEMA)
   },
-  // 4: reads that stay flat as the federation grows: each run's fastest times kept on store, an
-  // index the statistics and bests read alone, the recommended events' own index.
+  // 4: reads that stay flat as the federation grows: each run's fastest times kept on store, the
+  // members' run totals kept by triggers, an index the bests read alone, the event lists' indexes.
   (db) => {
     for (const column of RUN_BEST_COLUMNS) addColumnOnce(db, column)
     fillFastestTimes(db)
     db.exec(RUN_FIGURE_INDEX)
+    applyRunTotals(db)
     db.exec(EVENT_GROWTH_INDEXES)
   },
 ]
