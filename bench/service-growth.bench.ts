@@ -14,6 +14,7 @@ import { openDb } from '../server/schema'
 import { hashPassword } from '../server/accounts'
 import { dateTimeText } from '../server/events'
 import { prng } from '../server/seed/track-gen'
+import { demoIdNumber } from '../server/seed/enrols'
 import type { Db } from '../server/db'
 
 const CONNECTIONS = 10
@@ -300,6 +301,22 @@ async function uploadMs(app: BuiltServer, uid: string, form: string): Promise<{ 
   return { ms: times[Math.floor(times.length / 2)], code }
 }
 
+/** Registrations one after another for one item of an open event, as at the opening of a big race: per second. */
+async function registrationsPerSecond(app: BuiltServer, uid: string): Promise<number> {
+  const item = Number(app.db.prepare("INSERT INTO event_item (event_id, name, price, quantity) VALUES (1, '开闸组', 50, 100000)").run().lastInsertRowid)
+  const n = 300
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) {
+    const payload = new URLSearchParams({
+      uid, sportid: '1', matchsid: String(item), name: '压测', sex: '1', car_type: '0', card_code: demoIdNumber('1990-01-01', 500 + i), nation: '0',
+      phone: '13912345678', birhday: '1990-01-01', contacts: '联系人', contacts_tel: '13812345678',
+    }).toString()
+    const res = await app.inject({ method: 'POST', url: '/api/enrols/create', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    if (res.json().code !== 200) throw new Error(`registration refused: ${res.body}`)
+  }
+  return (n / (performance.now() - t0)) * 1000
+}
+
 // ---- the run --------------------------------------------------------------------------------
 
 const small = await demoDir()
@@ -335,6 +352,7 @@ for (const [label, dir] of [['small', small], ['large', large]] as const) {
     const up = await uploadMs(app, uid, uploadForm(uid, points, type, step))
     uploads.push(`upload ${what} (${label}): ${up.ms.toFixed(1)} ms, code ${up.code}`)
   }
+  uploads.push(`registrations one after another (${label}): ${(await registrationsPerSecond(app, uid)).toFixed(0)} per second`)
   await app.close()
 }
 await bare.close()

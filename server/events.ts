@@ -197,7 +197,7 @@ const LIST_COLUMNS = `e.id, e.catid, e.title, e.image, e.sport_type, e.sport_sta
  */
 export function eventLists(db: Db) {
   const cache = statementCache(db)
-  function where(q: EventQuery): { key: string; clauses: string[]; values: Record<string, unknown> } {
+  function where(q: EventQuery, counting = false): { key: string; clauses: string[]; values: Record<string, unknown> } {
     const clauses: string[] = []
     const values: Record<string, unknown> = {}
     // Looked up by its end (the registrations not closed yet are few; those opened are all of history).
@@ -208,8 +208,9 @@ export function eventLists(db: Db) {
       values.sport_type = q.sport_type
     }
     if (q.catid !== undefined) {
-      // Tested inside the date-ordered index, so a page reads as far as its events and no sort of the whole category.
-      clauses.push('+e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)')
+      // A page tests it inside the date-ordered index, reading only as far as its events (no sort of the
+      // whole category); the count reads the category's own narrow index.
+      clauses.push(`${counting ? '' : '+'}e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)`)
       values.catid = q.catid
     }
     if (q.photo) clauses.push("e.photo_link <> ''")
@@ -229,7 +230,8 @@ export function eventLists(db: Db) {
       const whereSql = clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''
       const params: Record<string, unknown> = { ...values }
       if (q.type !== 0) params.now = nowText
-      const total = (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e ${whereSql}`).get(params) as { n: number }).n
+      const counted = where(q, true).clauses
+      const total = (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e WHERE 1 = 1 ${counted.map((c) => `AND ${c}`).join(' ')}`).get(params) as { n: number }).n
       const rows = cache
         .get(
           `page:${key}`,

@@ -252,7 +252,7 @@ const SOURCES: Partial<Record<SearchKind, KindSource>> = {
  * The newest matches a search ranks and counts: a page then costs the same however many entries
  * match, and a keyword matching more than this pages through its newest ones.
  */
-export const SEARCH_CANDIDATES = 300
+export const SEARCH_CANDIDATES = 100
 
 /** Whether a table exists (associations and venues come with a later part of the service). */
 function hasTable(db: Db, name: string): boolean {
@@ -270,6 +270,7 @@ export function search(db: Db, kind: SearchKind, keywords: string, page: number,
   const offset = (Math.max(1, page) - 1) * pageSize
   const { table, idColumn, joins, visible } = source
   let from: string
+  let countFrom: string | undefined
   let order: string
   let args: string[]
   if (charCount(keyword) < 3) {
@@ -281,13 +282,15 @@ export function search(db: Db, kind: SearchKind, keywords: string, page: number,
     args = [gram, gram]
   } else {
     // bm25 reads the whole index's statistics, so a candidate scores as it would among all matches.
-    from = `(SELECT rowid, title, bm25(${source.fts}, 4.0, 1.0) AS score FROM ${source.fts} WHERE ${source.fts} MATCH ?
-        ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
+    const candidates = (columns: string) =>
+      `(SELECT ${columns} FROM ${source.fts} WHERE ${source.fts} MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
       JOIN ${table} ON ${idColumn} = f.rowid ${joins} WHERE 1 = 1 ${visible}`
+    from = candidates(`rowid, title, bm25(${source.fts}, 4.0, 1.0) AS score`)
+    countFrom = candidates('rowid')
     order = `(instr(f.title, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
     args = [ftsPhrase(keyword), keyword]
   }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(args[0]) as { n: number }).n
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${countFrom ?? from}`).get(args[0]) as { n: number }).n
   const rows = db.prepare(`SELECT ${source.columns} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as Hit[]
   return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
 }
