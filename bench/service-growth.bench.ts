@@ -1,6 +1,6 @@
 /**
  * How the stand-in's hot reads hold up as the federation grows: the demo data beside a grown data set
- * (20,000 members, 200,000 runs, 5,000 events with 10,000 items, 50,000 registrations), each served by
+ * (20,000 members, 200,000 runs, 5,000 events with 10,000 items, 50,000 registrations, 5,000 articles), each served by
  * the real stand-in over loopback and loaded at 10 connections beside a bare Fastify server. Prints the
  * query plan of every hot read, the load table and the run upload's event-loop time.
  */
@@ -99,6 +99,11 @@ function grow(dir: string): { ms: number; bytes: number } {
       eventIds.push(id)
       itemIds.push(Number(item.run(id, '10公里', 50, 1000, i % 1000).lastInsertRowid))
       itemIds.push(Number(item.run(id, '5公里', 30, 1000, i % 700).lastInsertRowid))
+    }
+
+    const article = db.prepare('INSERT INTO article (cid, title, image, content, status, recommend, created_at) VALUES (?, ?, ?, ?, 2, ?, ?)')
+    for (let i = 0; i < 5_000; i++) {
+      article.run(11 + (i % 4), `${['跑步', '骑行', '赛事', '训练'][i % 4]}资讯第${i + 1}期`, '/seed/news-1.jpg', `<p>${'跑步训练与赛事动态。'.repeat(30)}</p>`, i % 50 === 0 ? 1 : 0, dateTimeText(NOW - i * 3600000))
     }
 
     const enrol = db.prepare(

@@ -44,6 +44,11 @@ CREATE INDEX IF NOT EXISTS article_sport ON article(sportid, status, created_at 
 CREATE INDEX IF NOT EXISTS article_list ON article(cid, status, created_at);
 `
 
+/** Added later: the home tab's articles in the order it shows them, so it reads six entries whatever is stored. */
+export const ARTICLE_GROWTH_INDEXES = `
+CREATE INDEX IF NOT EXISTS article_home ON article(recommend DESC, created_at DESC, id DESC) WHERE status = 2;
+`
+
 /** The home tab's six articles: recommended first, then the newest. */
 export function recommendedArticles(db: Db): { id: number; title: string; image: string; catename: string; created_at: string }[] {
   return db

@@ -4,7 +4,7 @@
  */
 import { ACCOUNT_SCHEMA, SESSION_LAST_USE } from './accounts'
 import { RESULT_SCHEMA } from './achievements'
-import { ARTICLE_COLUMNS, ARTICLE_INDEXES, ARTICLE_SCHEMA } from './articles'
+import { ARTICLE_COLUMNS, ARTICLE_GROWTH_INDEXES, ARTICLE_INDEXES, ARTICLE_SCHEMA } from './articles'
 import { BINDING_SCHEMA } from './binding'
 import { CHECKIN_SCHEMA } from './checkins'
 import { FAVORITE_SCHEMA } from './collection'
@@ -61,6 +61,7 @@ export const UPGRADES: readonly UpgradeStep[] = [
     db.exec(RUN_FIGURE_INDEX)
     applyRunTotals(db)
     db.exec(EVENT_GROWTH_INDEXES)
+    db.exec(ARTICLE_GROWTH_INDEXES)
   },
 ]
 
