@@ -86,7 +86,7 @@ CREATE INDEX IF NOT EXISTS event_cate_pid ON event_cate(pid, sort);
  */
 export const EVENT_GROWTH_INDEXES = `
 CREATE INDEX IF NOT EXISTS event_recommend ON event(sport_start DESC, id DESC) WHERE recommend = 1;
-CREATE INDEX IF NOT EXISTS event_open ON event(enroll_end, enroll_start);
+CREATE INDEX IF NOT EXISTS event_open ON event(enroll_end, enroll_start, sport_type, catid);
 CREATE INDEX IF NOT EXISTS event_results ON event(sport_start DESC, id DESC, has_achievement) WHERE has_achievement = 1;
 CREATE INDEX IF NOT EXISTS event_album_list ON event(sport_start DESC, id DESC, photo_link) WHERE photo_link <> '';
 `
@@ -209,8 +209,10 @@ export function eventLists(db: Db) {
     }
     if (q.catid !== undefined) {
       // A page tests it inside the date-ordered index, reading only as far as its events (no sort of the
-      // whole category); the count reads the category's own narrow index.
-      clauses.push(`${counting ? '' : '+'}e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)`)
+      // whole category); a count of all dates reads the category's own narrow index, one of open
+      // registrations the not-yet-closed ones.
+      const byCategory = counting && q.type === 0
+      clauses.push(`${byCategory ? '' : '+'}e.catid IN (SELECT c.id FROM event_cate c WHERE c.id = @catid OR c.pid = @catid)`)
       values.catid = q.catid
     }
     if (q.photo) clauses.push("e.photo_link <> ''")
