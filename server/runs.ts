@@ -185,6 +185,8 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
 export function chartOf(runs: RunFigures[], period: Period): { product: string[]; data: number[] } {
   const metres = period.product.map(() => 0)
   for (const r of runs) {
+    // Day and month numbers repeat across periods: only the period's own runs have a bar.
+    if (!inPeriod(r, period)) continue
     const i = period.bucket(r.run_day)
     if (i >= 0 && i < metres.length) metres[i] += summand(r.mileage, RUN_LIMITS.mileageM)
   }
