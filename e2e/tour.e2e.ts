@@ -1,0 +1,75 @@
+/**
+ * What a member meets walking the app by touch on a phone screen, against the real stand-in and a
+ * real Chromium: screens that must hold together under a finger.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+
+const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
+/** A Saturday morning in the federation's winter season. */
+const NOW = new Date('2027-01-02T10:00:00+08:00')
+
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
+
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** A real finger drag up the screen (the content scrolls down), from y = 700 to y = 150. */
+async function swipeUp(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] })
+  for (let y = 680; y >= 150; y -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('a member tours the app by touch', () => {
+  let svc: Service
+  let app: App | undefined
+  let userInfo: Record<string, unknown>
+
+  beforeAll(async () => {
+    svc = await startService({ HOME_TIP: '0', CLOCK_START: NOW.toISOString() })
+    userInfo = await signInDemo(svc.url)
+  })
+  afterAll(async () => {
+    await app?.close()
+    await svc?.stop()
+  })
+
+  async function open(route: string): Promise<Page> {
+    await app?.close()
+    app = await launchApp()
+    await seedStorage(app.context, svc.url, { userInfo })
+    await app.page.clock.install({ time: NOW })
+    await app.page.goto(svc.url + route)
+    await waitForApp(app.page)
+    return app.page
+  }
+
+  it.each([
+    ['my registrations', '/pages/order/order', '[data-role="registration"]'],
+    ['search results', `/pages/search/list?keyword=${encodeURIComponent('跑')}`, '.entry'],
+  ])('%s: the title bar stays above the tab strip after a swipe up', async (name, route, item) => {
+    const page = await open(route)
+    const f = frame(page, route.split('?')[0])
+    await f.locator(item).first().waitFor()
+    await swipeUp(page)
+    await expect.poll(() => f.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(100)
+    const bar = (await f.locator('.title-bar').boundingBox())!
+    const strip = (await f.locator('.van-tabs__wrap').boundingBox())!
+    expect(bar.y).toBe(0)
+    expect(strip.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
+    // Nothing is drawn over the title bar: its back/home control is what a tap there reaches.
+    const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.title-bar'), { x: 40, y: bar.height / 2 })
+    expect(hit).toBe(true)
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0)
+    await shot(page, `swipe-${name.replace(/ /g, '-')}`)
+  })
+})
