@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
@@ -43,9 +43,9 @@ describe('a member tours the app by touch', () => {
     await svc?.stop()
   })
 
-  async function open(route: string): Promise<Page> {
+  async function open(route: string, context: BrowserContextOptions = {}): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ context })
     await seedStorage(app.context, svc.url, { userInfo })
     await app.page.clock.install({ time: NOW })
     await app.page.goto(svc.url + route)
@@ -71,5 +71,41 @@ describe('a member tours the app by touch', () => {
     expect(hit).toBe(true)
     expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0)
     await shot(page, `swipe-${name.replace(/ /g, '-')}`)
+  })
+  it.each([
+    [1080, 1920, 2],
+    [4000, 3000, 3],
+    [1920, 1080, 1],
+  ])('a %i × %i photo at density %i: the avatar cropper fits the screen', async (w, h, dpr) => {
+    const page = await open('/pages/user/profile', { deviceScaleFactor: dpr })
+    const photo = await page.evaluate(
+      ([pw, ph]) => {
+        const c = document.createElement('canvas')
+        c.width = pw
+        c.height = ph
+        const g = c.getContext('2d')!
+        g.fillStyle = '#3a6'
+        g.fillRect(0, 0, pw, ph)
+        return c.toDataURL('image/png').split(',')[1]
+      },
+      [w, h],
+    )
+    const chooser = page.waitForEvent('filechooser')
+    await frame(page, '/pages/user/profile').locator('[data-role="avatar"]').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') })
+    const cropper = page.locator('[data-role="image-cropper"]')
+    await cropper.locator('.cropper-crop-box').waitFor()
+    for (const part of ['.cropper-container', '.cropper-crop-box', 'button']) {
+      for (const box of await cropper.locator(part).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
+        expect(box.x).toBeGreaterThanOrEqual(0)
+        expect(box.y).toBeGreaterThanOrEqual(0)
+        expect(box.x + box.width).toBeLessThanOrEqual(390.5)
+        expect(box.y + box.height).toBeLessThanOrEqual(844.5)
+      }
+    }
+    // The picture is shown whole inside the stage, not cut to a corner of it.
+    const canvas = (await cropper.locator('.cropper-canvas').boundingBox())!
+    expect(Math.max(canvas.width / 390, canvas.height / (844 - 58))).toBeGreaterThan(0.9)
+    if (dpr === 2 && w === 1080) await shot(page, 'avatar-cropper')
   })
 })
