@@ -36,6 +36,8 @@ export interface ServiceSettings {
   rateSmsPerHour: number
   /** Text-message codes per phone in 24 hours. */
   smsDailyCap: number
+  /** The most kilometres one day's check-in may report. */
+  checkinDailyMaxKm: number
   /** Payment sandbox: the merchant identity and the key that signs orders and notifications. */
   payAppId: string
   payPartnerId: string
@@ -64,6 +66,7 @@ export const LIMIT_DEFAULTS = {
   rateAccountPerMin: 30,
   rateSmsPerHour: 20,
   smsDailyCap: 10,
+  checkinDailyMaxKm: 100,
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -89,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     rateAccountPerMin: Math.round(positive(env.RATE_ACCOUNT_PER_MIN, LIMIT_DEFAULTS.rateAccountPerMin)),
     rateSmsPerHour: Math.round(positive(env.RATE_SMS_PER_HOUR, LIMIT_DEFAULTS.rateSmsPerHour)),
     smsDailyCap: Math.round(positive(env.SMS_DAILY_CAP, LIMIT_DEFAULTS.smsDailyCap)),
+    checkinDailyMaxKm: positive(env.CHECKIN_DAILY_MAX_KM, LIMIT_DEFAULTS.checkinDailyMaxKm),
     payAppId: env.PAY_APP_ID || 'wxvelmora0sandbox',
     payPartnerId: env.PAY_PARTNER_ID || '1900000109',
     paySignKey: env.PAY_SIGN_KEY || 'velmora-sandbox-sign-key-0000000',

@@ -141,6 +141,10 @@ export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
         sptime,
         speed,
       }
+      // Figures no one can run in a day (metres typed as kilometres) would stand in the calendar and the totals.
+      const maxKm = settings.checkinDailyMaxKm
+      if (Number(fields.mileage) > maxKm) throw new ApiError(`单日里程不能超过${maxKm}公里`, 400)
+      if (Number(fields.cumulative) < Number(fields.mileage)) throw new ApiError('累计里程不能小于当天里程', 400)
     } else {
       if (images.length === 0) throw new ApiError('请上传视频', 400)
       if (runId) throw new ApiError('视频打卡不能关联运动记录', 400)
