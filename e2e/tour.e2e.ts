@@ -5,7 +5,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import type { BrowserContextOptions, Page } from 'playwright-core'
+import { RUNNING_RUN_EVENT } from '../server/seed-achievements'
 import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
@@ -43,11 +45,11 @@ describe('a member tours the app by touch', () => {
     await svc?.stop()
   })
 
-  async function open(route: string, context: BrowserContextOptions = {}): Promise<Page> {
+  async function open(route: string, context: BrowserContextOptions = {}, at = NOW): Promise<Page> {
     await app?.close()
     app = await launchApp({ context })
     await seedStorage(app.context, svc.url, { userInfo })
-    await app.page.clock.install({ time: NOW })
+    await app.page.clock.install({ time: at })
     await app.page.goto(svc.url + route)
     await waitForApp(app.page)
     return app.page
@@ -107,5 +109,24 @@ describe('a member tours the app by touch', () => {
     const canvas = (await cropper.locator('.cropper-canvas').boundingBox())!
     expect(Math.max(canvas.width / 390, canvas.height / (844 - 58))).toBeGreaterThan(0.9)
     if (dpr === 2 && w === 1080) await shot(page, 'avatar-cropper')
+  })
+  it('the check-in calendar shows a six-week month whole, without a scroll area of its own', async () => {
+    const db = new Database(join(svc.dataDir, 'velmora.db'), { readonly: true })
+    const { id } = db.prepare('SELECT id FROM enrols WHERE sport_id = ? ORDER BY id DESC LIMIT 1').get(RUNNING_RUN_EVENT) as { id: number }
+    db.close()
+    // January 2027 starts on a Friday: its 31st is alone in the sixth week.
+    const page = await open(`/pages/order/order_achievement?enrols_id=${id}`, {}, new Date('2027-01-31T10:00:00+08:00'))
+    const f = frame(page, '/pages/order/order_achievement')
+    const last = f.locator('.van-calendar__day', { hasText: /^31/ })
+    await last.waitFor()
+    const body = f.locator('.van-calendar__body')
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    const day = (await last.boundingBox())!
+    const shown = (await body.boundingBox())!
+    expect(day.y + day.height).toBeLessThanOrEqual(shown.y + shown.height + 1)
+    // The button under the calendar is still on the first screen.
+    const confirm = (await f.locator('[data-action="confirm-day"]').boundingBox())!
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(844)
+    await shot(page, 'checkin-calendar')
   })
 })
