@@ -172,8 +172,9 @@ export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
       )
       .all(member.member_id, RUN_DATA) as (EventRow & { enrols_id: number })[]
     const now = settings.now()
-    const running = rows.find((e) => sportStatus(e, now) === '进行中')
-    return ok(running ? { enrols_id: running.enrols_id, title: running.title } : null)
+    // Every running one is listed, so that a member in several events can choose; the newest comes first.
+    const running = rows.filter((e) => sportStatus(e, now) === '进行中').map((e) => ({ enrols_id: e.enrols_id, title: e.title }))
+    return ok(running.length ? { ...running[0], list: running } : null)
   })
 
   app.get('/api/sport/achievement-macth', async (req) => {
