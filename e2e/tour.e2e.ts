@@ -149,4 +149,39 @@ describe('a member tours the app by touch', () => {
     await checkin.locator('.title-bar__back').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user/user')
   })
+  it('venue filters: "不限" and a second tap on the chosen chip take the filter off', async () => {
+    const page = await open('/pages/venue/index')
+    const venues = frame(page, '/pages/venue/index')
+    await expect.poll(() => venues.locator('[data-role="venue"]').count()).toBe(10)
+    const searches: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/venue/get-list')) searches.push(new URL(r.url()).searchParams.get('search') ?? '')
+    })
+    const caption = venues.locator('.van-dropdown-menu__title').first()
+    const menu = page.locator('.menu[data-key="region"]')
+    const pick = async (chip: string) => {
+      await venues.locator('.van-dropdown-menu__item').first().click()
+      await menu.locator('.choice', { hasText: chip }).first().waitFor()
+      await menu.locator('.choice', { hasText: chip }).first().click()
+    }
+    await venues.locator('.van-dropdown-menu__item').first().click()
+    await expect.poll(() => menu.locator('.choice').first().textContent()).toMatch(/^\s*不限\s*$/)
+    await page.waitForFunction(() => {
+      const c = document.querySelector('.van-dropdown-item__content')
+      return !!c && !/enter|leave/.test(c.className) && c.getAnimations().length === 0
+    })
+    await shot(page, 'venue-filter-any')
+    await venues.locator('.van-dropdown-menu__item').first().click()
+
+    await pick('临川区')
+    await expect.poll(() => caption.textContent()).toBe('临川区')
+    await pick('临川区')
+    await expect.poll(() => caption.textContent()).toBe('区域')
+    await pick('临川区')
+    await expect.poll(() => caption.textContent()).toBe('临川区')
+    await pick('不限')
+    await expect.poll(() => caption.textContent()).toBe('区域')
+    await expect.poll(() => searches.map((t) => JSON.parse(t).region)).toEqual(['1', '', '1', ''])
+    await expect.poll(() => venues.locator('[data-role="venue"]').count()).toBe(10)
+  })
 })

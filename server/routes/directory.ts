@@ -36,8 +36,10 @@ export function registerDirectoryRoutes({ app, db }: Ctx): void {
 
   app.get('/api/venue/search-list', async () => {
     const choice = (r: { id: number; name: string }) => ({ title: r.name, value: String(r.id) })
-    const city = (db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
-    const catlist = (db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+    // The app shows these lists in place of its own "不限": each starts with it, so a filter can be taken off.
+    const any = { title: '不限', value: '' }
+    const city = [any, ...(db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)]
+    const catlist = [any, ...(db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)]
     return { code: 0, msg: '成功', data: { city, catlist } }
   })
 
