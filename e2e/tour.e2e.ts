@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { BrowserContextOptions, Page } from 'playwright-core'
+import { registerContentFunctions } from '../server/db'
 import { RUNNING_RUN_EVENT } from '../server/seed-achievements'
 import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
@@ -20,6 +21,16 @@ async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
+async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400) {
+  for (let i = 0; i < maxSteps; i++) {
+    if (await check()) return
+    await page.clock.runFor(stepMs)
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  throw new Error(`timed out waiting for ${label}`)
 }
 
 /** A real finger drag up the screen (the content scrolls down), from y = 700 to y = 150. */
@@ -184,4 +195,82 @@ describe('a member tours the app by touch', () => {
     await expect.poll(() => searches.map((t) => JSON.parse(t).region)).toEqual(['1', '', '1', ''])
     await expect.poll(() => venues.locator('[data-role="venue"]').count()).toBe(10)
   })
+  it('a short run\'s summary: a point on each chart, a closing split that agrees with the clock, and a choice of event above the cards', async () => {
+    // A second online event running, besides the seeded one.
+    const db = new Database(join(svc.dataDir, 'velmora.db'))
+    registerContentFunctions(db)
+    const cols = (table: string, skip: string[]) =>
+      (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name).filter((c) => !skip.includes(c)).join(', ')
+    const eventCols = cols('event', ['id', 'title'])
+    const eventId = Number(db.prepare(`INSERT INTO event (title, ${eventCols}) SELECT '春季线上跑量挑战', ${eventCols} FROM event WHERE id = ?`).run(RUNNING_RUN_EVENT).lastInsertRowid)
+    db.prepare('INSERT INTO checkin_kind (event_id, achievement_type) VALUES (?, 1)').run(eventId)
+    const itemId = Number(db.prepare("INSERT INTO event_item (event_id, name, price, quantity) VALUES (?, '月跑量50公里', 0, 100)").run(eventId).lastInsertRowid)
+    const enrolCols = cols('enrols', ['id', 'sport_id', 'matchs_id', 'enrols_code'])
+    db.prepare(
+      `INSERT INTO enrols (sport_id, matchs_id, enrols_code, ${enrolCols}) SELECT ?, ?, 'VM-spring', ${enrolCols} FROM enrols WHERE sport_id = ? ORDER BY id DESC LIMIT 1`,
+    ).run(eventId, itemId, RUNNING_RUN_EVENT)
+    const winter = (db.prepare('SELECT id FROM enrols WHERE sport_id = ? ORDER BY id DESC LIMIT 1').get(RUNNING_RUN_EVENT) as { id: number }).id
+    db.close()
+
+    await app?.close()
+    app = await launchApp({ context: { permissions: ['geolocation', 'screen-wake-lock'] } })
+    await app.context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (r) => r.abort())
+    const page = app.page
+    await seedStorage(app.context, svc.url, { userInfo, weight: 60, demoMode: true })
+    const t0 = NOW.getTime()
+    await page.clock.install({ time: t0 })
+    await page.clock.pauseAt(t0 + 1000)
+    await page.goto(`${svc.url}/pages/sports/sportsStart?type=outdoor`)
+    await waitForApp(page)
+    await page.getByTestId('run-screen').waitFor()
+    await page.clock.runFor(5200)
+    for (let t = 0; t < 90000; t += 10000) await page.clock.runFor(10000)
+    await page.clock.runFor(4000)
+    await page.getByTestId('run-pause').click()
+    await page.clock.runFor(500)
+    const ring = page.getByTestId('run-stop')
+    await ring.dispatchEvent('mousedown')
+    await page.clock.runFor(1300)
+    await ring.dispatchEvent('mouseup')
+    await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
+    const offer = page.getByTestId('checkin-offer')
+    await until(page, async () => (await offer.count()) > 0, 'the check-in offer')
+    const notice = page.getByRole('button', { name: '我知道了' })
+    if (await notice.isVisible()) await notice.click()
+    const summary = page.getByTestId('run-summary')
+    await until(page, async () => (await summary.getByTestId('cadence-card').count()) > 0, 'the charts')
+
+    // The closing split runs to the run's clock.
+    const total = (await summary.getByTestId('time').textContent())!.trim()
+    const closing = await summary.getByText(/最后不足一公里,用时/).textContent()
+    expect(closing?.replace(/.*用时/, '')).toBe(total.replace(/^00:/, ''))
+    // The cards scroll above the offer's bar, never under it.
+    const scroller = (await summary.getByTestId('cards-scroller').boundingBox())!
+    const bar = (await page.locator('.checkin-bar').boundingBox())!
+    expect(scroller.y + scroller.height).toBeLessThanOrEqual(bar.y + 0.5)
+    // A lone cadence sample is drawn as a point.
+    const painted = await summary.getByTestId('cadence-card').locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const g = c.getContext('2d')!
+      const { data } = g.getImageData(0, 0, c.width, c.height)
+      let green = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i + 1] > 150 && data[i] < 80 && data[i + 2] < 160 && data[i + 3] > 200) green++
+      return green
+    })
+    expect(painted).toBeGreaterThan(20)
+    await shot(page, 'short-run-summary')
+
+    // Two events running: the member chooses.
+    await offer.click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['春季线上跑量挑战', '冬季线上跑量挑战'])
+    await shot(page, 'short-run-choose-event')
+    await sheet.getByText('冬季线上跑量挑战').click()
+    await until(page, async () => page.url().includes('/pages/order/order_achievement'), 'the check-in screen')
+    expect(new URL(page.url()).searchParams.get('enrols_id')).toBe(String(winter))
+    const checkin = frame(page, '/pages/order/order_achievement')
+    await until(page, async () => (await checkin.locator('[data-role="event-title"]').textContent().catch(() => '')) === '冬季线上跑量挑战', 'the event title')
+    // Opened with the run, back returns to the summary it came from.
+    await checkin.locator('.title-bar__back').click()
+    await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'back on the summary')
+  }, 120000)
 })

@@ -147,7 +147,7 @@ export class RunSummary {
       (rows) => this.drawLocalCharts(rows),
       () => undefined,
     )
-    this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
+    this.splits = computeSplits(this.rows as unknown as TrackRow[], code, runTimeText(this.snapshot()))
     this.write('uploadavdata', this.splits)
     state.cards.splits = displaySplits(this.splits)
     state.points = pathOptimize(
