@@ -134,7 +134,7 @@ function seedEvents(db: Db, now: number): void {
     { id: 3, catid: 31, title: '线上10公里挑战赛', image: '/seed/event-3.jpg', sport_type: 1, start: 3, es: -20, ee: 25, address: '线上', recommend: 1, items: [['10公里', 29.9, 10000], ['5公里', 19.9, 10000]] },
     { id: 4, catid: 21, title: '梦湖环湖骑行', image: '/seed/event-4.jpg', sport_type: 2, start: 60, es: 10, ee: 45, address: '梦湖景区北门', recommend: 1, items: [['公路组50公里', 150, 500], ['休闲组20公里', 80, 500]] },
     { id: 5, catid: 13, title: '新年迎春跑', image: '/seed/event-5.jpg', sport_type: 2, start: 12, es: -15, ee: 6, address: '临川区体育中心', recommend: 0, items: [['迎春跑6公里', 40, 2000]] },
-    { id: 6, catid: 32, title: '秋季21天打卡', image: '/seed/event-6.jpg', sport_type: 1, start: -60, es: -90, ee: -62, address: '线上', recommend: 0, items: [['每日3公里', 9.9, 5000]] },
+    { id: 6, catid: 32, title: '秋季21天打卡', image: '/seed/activity-2.jpg', sport_type: 1, start: -60, es: -90, ee: -62, address: '线上', recommend: 0, items: [['每日3公里', 9.9, 5000]] },
   ]
   const insert = db.prepare(
     `INSERT INTO event (id, catid, title, image, sport_type, sport_start, enroll_start, enroll_end, province_name, city_name,
@@ -173,8 +173,10 @@ function seedArticles(db: Db, now: number): void {
   ]
   const insert = db.prepare('INSERT INTO article (cid, title, image, content, status, recommend, created_at) VALUES (?, ?, ?, ?, 2, ?, ?)')
   titles.forEach(([cid, title], i) => {
-    const content = `<p>${title}。</p><p><img src="/seed/news-${(i % 6) + 1}.jpg" alt=""></p><p>更多详情请关注Velmora体育总会的后续通知。</p>`
-    insert.run(cid, title, `/seed/news-${(i % 6) + 1}.jpg`, content, i < 6 ? 1 : 0, dateTimeText(now - (i * 2 + 1) * 86400000))
+    // The picture whose caption names the article's own category.
+    const pic = `/seed/news-${CATE_PICTURE[cid]}.jpg`
+    const content = `<p>${title}。</p><p><img src="${pic}" alt=""></p><p>更多详情请关注Velmora体育总会的后续通知。</p>`
+    insert.run(cid, title, pic, content, i < 6 ? 1 : 0, dateTimeText(now - (i * 2 + 1) * 86400000))
   })
   const notice = db.prepare('INSERT INTO notice (title, image, "desc", type, dataid, create_date) VALUES (?, ?, ?, ?, ?, ?)')
   notice.run('半程马拉松报名开启', '/seed/event-1.jpg', '名额有限，先到先得', 2, 1, dateTimeText(now - 86400000))

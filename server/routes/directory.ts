@@ -1,7 +1,9 @@
 /** Associations, venues, the set-up guide's articles and the member's collection lists. */
+import fs from 'node:fs'
 import { z } from 'zod'
 import { associationPage, readVenueFilter, venuePage, venueRecord } from '../directory'
 import { memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { COVER_FILE, coverFile, type CoverKind } from '../seed-covers'
 
 const pageField = z
   .string()
@@ -20,7 +22,23 @@ const optionalNumber = (label: string) =>
     .optional()
     .transform((v) => (v ? Number(v) : undefined))
 
-export function registerDirectoryRoutes({ app, db }: Ctx): void {
+export function registerDirectoryRoutes({ app, db, settings }: Ctx): void {
+  // The seeded associations' and venues' own covers; the file name is matched whole, never used as a path.
+  app.get('/seed/cover/:file', async (req, reply) => {
+    const m = COVER_FILE.exec((req.params as { file: string }).file)
+    const kind = m?.[1] as CoverKind | undefined
+    const id = Number(m?.[2])
+    const row = !kind
+      ? undefined
+      : kind === 'association'
+        ? (db.prepare('SELECT name FROM association WHERE id = ?').get(id) as { name: string } | undefined)
+        : (db.prepare('SELECT title AS name FROM venue WHERE id = ?').get(id) as { name: string } | undefined)
+    if (!kind || !row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    const file = await coverFile(settings.dataDir, kind, id, Number(m![3] ?? 1), row.name)
+    reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400')
+    return reply.send(fs.createReadStream(file))
+  })
+
   app.get('/api/association/get-list', async (req) => {
     const q = parse(z.object({ page: pageField }), req.query)
     const page = associationPage(db, q.page)
