@@ -9,6 +9,7 @@ import Database from 'better-sqlite3'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { registerContentFunctions } from '../server/db'
 import { RUNNING_RUN_EVENT } from '../server/seed-achievements'
+import { itemOf } from '../server/seed-enrols'
 import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
@@ -195,6 +196,55 @@ describe('a member tours the app by touch', () => {
     await expect.poll(() => searches.map((t) => JSON.parse(t).region)).toEqual(['1', '', '1', ''])
     await expect.poll(() => venues.locator('[data-role="venue"]').count()).toBe(10)
   })
+  /** How many lines the text of each matching element takes, by label. */
+  const linesOf = (scope: ReturnType<typeof frame>, selector: string) =>
+    scope.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const r = document.createRange()
+        r.selectNodeContents(el)
+        return { text: (el.textContent ?? '').trim(), lines: new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size }
+      }),
+    )
+
+  it('form labels: the required mark before the label, each label on one line, values in one column', async () => {
+    const db = new Database(join(svc.dataDir, 'velmora.db'), { readonly: true })
+    const half = itemOf(db, 1, 0)!.id
+    const { id: winter } = db.prepare('SELECT id FROM enrols WHERE sport_id = ? ORDER BY id DESC LIMIT 1').get(RUNNING_RUN_EVENT) as { id: number }
+    db.close()
+
+    const page = await open(`/pages/order/createOrder?sportid=1&matchsid=${half}`)
+    const form = frame(page, '/pages/order/createOrder')
+    const statement = page.locator('[data-role="statement"]')
+    await statement.locator('[data-role="agree"]').click()
+    await expect.poll(() => statement.isVisible()).toBe(false)
+    await expect.poll(() => form.locator('input[name="contacts_address"]').count()).toBe(1)
+    const labels = await linesOf(form, '.van-field__label, .van-cell__title')
+    expect(labels.map((l) => l.text)).toContain('紧急联系人地址(选填)')
+    for (const l of labels) {
+      expect(l.lines, l.text).toBe(1)
+      if (l.text.includes('*')) expect(l.text, 'the mark comes first').toMatch(/^\*[^*]+$/)
+    }
+    await form.locator('input[name="contacts_address"]').scrollIntoViewIfNeeded()
+    await shot(page, 'registration-form-labels')
+
+    const checkin = await open(`/pages/order/order_achievement?enrols_id=${winter}`)
+    const f = frame(checkin, '/pages/order/order_achievement')
+    await f.locator('[data-action="confirm-day"]').click()
+    await f.locator('[data-role="mileage"]').waitFor()
+    const starts = await f.locator('.fields .van-field__value').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(starts.length).toBe(6)
+    expect(new Set(starts).size).toBe(1)
+    expect((await linesOf(f, '.fields .van-field__label')).every((l) => l.lines === 1)).toBe(true)
+
+    const recovery = await open('/pages/public/logopassword')
+    const r = frame(recovery, '/pages/public/logopassword')
+    const row = r.locator('.van-field', { has: recovery.locator('input[name="code"]') })
+    await row.waitFor()
+    const [label, body] = await Promise.all([row.locator('.van-field__label').boundingBox(), row.locator('.van-field__body').boundingBox()])
+    expect(Math.abs(label!.y + label!.height / 2 - (body!.y + body!.height / 2))).toBeLessThanOrEqual(2)
+    await shot(recovery, 'password-recovery')
+  })
+
   it('a short run\'s summary: a point on each chart, a closing split that agrees with the clock, and a choice of event above the cards', async () => {
     // A second online event running, besides the seeded one.
     const db = new Database(join(svc.dataDir, 'velmora.db'))
