@@ -5,12 +5,12 @@
  */
 import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
-import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { sprotKcal } from '../src/common/util'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
-import { hms, type RunType } from './runs'
+import { hms, servedPace, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
 
@@ -127,7 +127,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',
-        speed: PaceSpeed(a.distanceM, minutes),
+        speed: servedPace(a.distanceM, minutes),
         kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,

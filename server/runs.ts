@@ -3,6 +3,9 @@ import { haversineM } from '../src/common/geo'
 import { dateUtils, PaceSpeed } from '../src/common/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
+/** The service's own pace text of a run it writes: the app's pace with two-digit seconds (5'02"). */
+export const servedPace = (metres: number, minutes: number) => PaceSpeed(metres, minutes).replace(/'(\d)"$/, "'0$1\"")
+
 export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
 export type RunType = (typeof RUN_TYPES)[number]
 

@@ -1,5 +1,5 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
-import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { sprotKcal } from '../src/common/util'
 import { hashPassword } from './accounts'
 import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
@@ -7,7 +7,7 @@ import { storeRun } from './routes/motion'
 import { seedSeason } from './seed-season'
 import { seedDirectory } from './seed-directory'
 import { seedSyncedWorkouts } from './seed-devices'
-import { hms, type RunType } from './runs'
+import { hms, servedPace, type RunType } from './runs'
 import { seedRegistrations } from './seed-enrols'
 import { seedAchievements } from './seed-achievements'
 import type { ServiceSettings } from './settings'
@@ -91,7 +91,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
       type,
       mileage: run.mileage,
       weather: JSON.stringify({ temperature: '16', weather: '多云' }),
-      speed: PaceSpeed(run.mileage, minutes),
+      speed: servedPace(run.mileage, minutes),
       kcal: sprotKcal(DEMO_WEIGHT, run.mileage),
       time: hms(run.seconds),
       steps: run.steps,
