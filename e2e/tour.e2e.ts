@@ -245,6 +245,57 @@ describe('a member tours the app by touch', () => {
     await shot(recovery, 'password-recovery')
   })
 
+  it('no camera: the scan button says so and offers the album, which reads the code', async () => {
+    const page = await open('/pages/index/index', { permissions: ['camera'] })
+    await page.locator('.title-bar__btn--scan').click()
+    const layer = page.locator('.qr-scanner')
+    await expect.poll(() => layer.locator('[data-role="scan-hint"]').textContent()).toBe('未检测到可用的摄像头，请从相册选择二维码图片')
+    expect(await layer.locator('[data-role="scan-album"]').isVisible()).toBe(true)
+    await shot(page, 'scan-no-camera')
+    await layer.locator('input[type="file"]').setInputFiles(join(ROOT, 'e2e/fixtures/qr-text.png'))
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/detail/scancode')
+  })
+
+  it('the sandbox payment sheet shows the amount to pay', async () => {
+    const db = new Database(join(svc.dataDir, 'velmora.db'))
+    const { id } = db.prepare('SELECT id FROM enrols WHERE pay_status <> 2 ORDER BY id LIMIT 1').get() as { id: number }
+    db.prepare('UPDATE enrols SET status = 1 WHERE id = ?').run(id)
+    db.close()
+    const page = await open(`/pages/money/pay?enrols_id=${id}`)
+    const pay = frame(page, '/pages/money/pay')
+    await expect.poll(() => pay.locator('[data-role="amount"]').textContent()).toMatch(/^\d+\.\d\d$/)
+    const amount = (await pay.locator('[data-role="amount"]').textContent())!
+    await pay.locator('[data-role="pay"]').click()
+    const sheet = page.locator('[data-role="pay-sheet"]')
+    await expect.poll(() => sheet.locator('[data-role="pay-amount"]').textContent()).toBe(`¥${amount}`)
+    await shot(page, 'pay-sheet')
+    await sheet.locator('[data-role="pay-cancel"]').click()
+  })
+
+  it('sign-in and about show the same logo', async () => {
+    const marks: number[][] = []
+    for (const [route, img] of [
+      ['/pages/public/login', '.logo'],
+      ['/pages/public/about', '.emblem'],
+    ]) {
+      const page = await open(route)
+      const el = frame(page, route).locator(img)
+      await expect.poll(() => el.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+      marks.push(
+        await el.evaluate((i: HTMLImageElement) => {
+          const c = document.createElement('canvas')
+          c.width = c.height = 32
+          const g = c.getContext('2d')!
+          g.drawImage(i, 0, 0, 32, 32)
+          return [...g.getImageData(0, 0, 32, 32).data]
+        }),
+      )
+      if (route.endsWith('about')) await shot(page, 'about-logo')
+    }
+    const diff = marks[0].reduce((sum, v, k) => sum + Math.abs(v - marks[1][k]), 0) / marks[0].length
+    expect(diff).toBeLessThan(12)
+  })
+
   it('a short run\'s summary: a point on each chart, a closing split that agrees with the clock, and a choice of event above the cards', async () => {
     // A second online event running, besides the seeded one.
     const db = new Database(join(svc.dataDir, 'velmora.db'))
