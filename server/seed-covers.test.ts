@@ -1,9 +1,12 @@
 /** The seeded directory's pictures and news belong to their own items. */
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import opentype from 'opentype.js'
 import { ASSETS_DIR } from './routes/static'
 import { startKit, type Kit } from './test-kit'
+
+// The font reader the picture library draws with (it ships no types).
+const opentype = createRequire(import.meta.url)('opentype.js') as { loadSync(file: string): { charToGlyphIndex(ch: string): number } }
 
 let kit: Kit
 beforeAll(async () => {
