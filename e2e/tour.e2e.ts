@@ -373,5 +373,10 @@ describe('a member tours the app by touch', () => {
     // Opened with the run, back returns to the summary it came from.
     await checkin.locator('.title-bar__back').click()
     await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'back on the summary')
+    // And back on the running tab, the weather is there again.
+    await summary.getByTestId('back').click()
+    await until(page, async () => page.url().includes('/pages/sports/sportsIndex'), 'the running tab')
+    const tab = frame(page, '/pages/sports/sportsIndex')
+    await until(page, async () => /\d/.test((await tab.locator('.weather .temp').textContent().catch(() => '')) ?? ''), 'the weather', 250, 120)
   }, 120000)
 })
