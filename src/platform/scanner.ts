@@ -121,19 +121,19 @@ function buildLayer(): Layer {
 
 /**
  * Opens the scanner; resolves with the first code's text, or null when the member cancels.
- * Without a camera (none in the device, or no camera access in the browser) the layer says so and
- * offers the album; rejects with the camera's own error when the member refuses it.
+ * Rejects with ScannerUnavailableError where the browser has no camera access, and with the
+ * camera's own error when the member refuses it. A device without a camera gets the layer saying
+ * so, with the album to read a code from.
  */
 export async function scanCode(): Promise<string | null> {
+  if (!canScan()) throw new ScannerUnavailableError()
   const Detector = await detectorClass()
   const detector = new Detector({ formats: ['qr_code'] })
   let stream: MediaStream | null = null
-  if (canScan()) {
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-    } catch (e) {
-      if (!(e instanceof Error) || !NO_CAMERA_ERRORS.has(e.name)) throw e
-    }
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+  } catch (e) {
+    if (!(e instanceof Error) || !NO_CAMERA_ERRORS.has(e.name)) throw e
   }
   const { root, video, cancel, album, hint } = buildLayer()
   if (!stream) {
