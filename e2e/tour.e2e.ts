@@ -7,10 +7,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { registerContentFunctions } from '../server/db'
-import { RUNNING_RUN_EVENT } from '../server/seed-achievements'
-import { itemOf } from '../server/seed-enrols'
-import { launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { registerContentFunctions } from '../server/search'
+import { RUNNING_RUN_EVENT } from '../server/seed/achievements'
+import { itemOf } from '../server/seed/enrols'
+import { launchApp, ROOT, seedStorage, serviceClock, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
 /** A Saturday morning in the federation's winter season. */
@@ -49,7 +49,7 @@ describe('a member tours the app by touch', () => {
   let userInfo: Record<string, unknown>
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0', CLOCK_START: NOW.toISOString() })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(NOW.getTime()) })
     userInfo = await signInDemo(svc.url)
   })
   afterAll(async () => {

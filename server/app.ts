@@ -5,7 +5,8 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { openDb, type Db } from './db'
+import type { Db } from './db'
+import { openDb } from './schema'
 import { ApiError, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
 import { MAX_PICTURE_BYTES } from './pictures'
@@ -26,7 +27,8 @@ import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
 import { registerBindingRoutes } from './routes/binding'
-import { seedIfEmpty } from './seed'
+import { seedIfEmpty } from './seed/index'
+import { setFederationZone } from './federation-day'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
 export interface BuiltServer extends FastifyInstance {
@@ -45,6 +47,8 @@ const FRAMEWORK_MSG: Record<number, string> = {
 
 export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
+  // Calendar days of the whole service (check-ins, statistics, windows, seeds) are the federation's.
+  setFederationZone(settings.federationTz)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(settings.dataDir)
   setSessionPolicy(db, { now: settings.now, idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { computeSplits, type TrackRow } from '../src/run/splits'
+import { instantOf } from './federation-day'
 import { hms } from './runs'
 import { startKit, type Kit } from './test-kit'
 
@@ -7,7 +8,7 @@ let kit: Kit
 let uid: string
 beforeAll(async () => {
   kit = await startKit({ seed: false })
-  kit.clock.now = new Date(2027, 0, 20, 10, 0, 0).getTime()
+  kit.clock.now = instantOf(2027, 1, 20, 10)
   uid = await kit.register('13911120001')
 })
 afterAll(() => kit.close())

@@ -1,7 +1,8 @@
 /** Check-in figures no one can run: refused by the service, and absent from the demo data. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { atHourOf } from '../federation-day'
 import { dayText } from '../runs'
-import { RUNNING_RUN_EVENT } from '../seed-achievements'
+import { RUNNING_RUN_EVENT } from '../seed/achievements'
 import { LIMIT_DEFAULTS, settingsFromEnv } from '../settings'
 import { startKit, type Kit } from '../test-kit'
 
@@ -11,7 +12,7 @@ let enrolsId: number
 
 beforeAll(async () => {
   kit = await startKit()
-  kit.clock.now = new Date(2026, 5, 15, 21, 0, 0).getTime()
+  kit.clock.now = atHourOf(kit.clock.now, 21)
   uid = (await kit.post('/api/login', { phone: '13800000000', password: 'velmora123' })).data.token
   enrolsId = (kit.app.db.prepare('SELECT id FROM enrols WHERE sport_id = ? ORDER BY id DESC LIMIT 1').get(RUNNING_RUN_EVENT) as { id: number }).id
 })

@@ -1,6 +1,6 @@
 /** The run summary's check-in offer when a member is in more than one running online event. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RUNNING_RUN_EVENT } from '../seed-achievements'
+import { RUNNING_RUN_EVENT } from '../seed/achievements'
 import { startKit, type Kit } from '../test-kit'
 
 let kit: Kit
