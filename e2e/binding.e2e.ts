@@ -5,7 +5,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
-import { encodeFitRun } from '../server/fit-fixture'
+import { encodeFitRun } from '../server/seed/fit-fixture'
 import { frame, openRoute, relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-binding')

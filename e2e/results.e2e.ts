@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { FINISHED_ROAD_EVENT } from '../server/seed-achievements'
+import { FINISHED_ROAD_EVENT } from '../server/seed/achievements'
 import { relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, toastText, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-results')

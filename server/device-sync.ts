@@ -11,7 +11,7 @@ import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { dateTimeText } from './events'
-import { storeRun } from './routes/motion'
+import { storeRun } from './runs'
 import { hms, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
@@ -177,7 +177,6 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
       db,
       memberId,
       {
-        uid: '',
         title: `${kindName(a.type)}-${endText}`,
         type: a.type,
         mileage: Math.round(a.distanceM),
