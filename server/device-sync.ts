@@ -3,18 +3,20 @@
  * FIT files (decoded with Garmin's SDK), Huawei ones as JSON samples. Each becomes one run of the
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
-import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
 import { PaceSpeed, sprotKcal } from '../src/common/util'
 import { computeSplits, type TrackRow } from '../src/run/splits'
+import { readFit } from '../src/run/import-fit'
+import { RunFileError, type RunFile } from '../src/run/run-file'
 import type { Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { hms, type RunType } from './runs'
 
-export type Provider = 'garmin' | 'huawei'
+export type Provider = 'garmin' | 'huawei' | 'import'
 
-export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康' }
+/** Where a run came from, as the history shows it; 'import' is a file the member brought in. */
+export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
 
@@ -23,6 +25,8 @@ export interface ActivityPoint {
   lng: number
   /** seconds since the start */
   elapsedS: number
+  /** running time at this point (timer stops left out), seconds; the wall clock's when absent */
+  timerS?: number
   /** cumulative metres */
   distanceM: number
 }
@@ -33,41 +37,38 @@ export interface Activity {
   points: ActivityPoint[]
   distanceM: number
   durationS: number
+  /** wall-clock length (end = start + elapsed); the running time when absent */
+  elapsedS?: number
   steps: number
+  /** the file's own calories; computed from the member's weight when absent */
+  kcal?: number
 }
 
-const SEMICIRCLE_DEG = 180 / 2 ** 31
-
-/** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
+/**
+ * A FIT activity file as a run's points, read by the same reader as a member's imported files: the
+ * session's own start, the run time at each point (timer stops left out); a file that is not FIT,
+ * fails its CRC, holds no track or a sport the app does not record is refused.
+ */
 export function decodeFitActivity(bytes: Uint8Array): Activity {
-  const stream = Stream.fromByteArray(bytes)
-  const decoder = new Decoder(stream)
-  if (!decoder.isFIT()) throw new ActivityError('不是FIT文件')
-  if (!decoder.checkIntegrity()) throw new ActivityError('FIT文件已损坏或不完整')
-  const { messages, errors } = decoder.read({ convertDateTimesToDates: true, applyScaleAndOffset: true, expandComponents: true })
-  if (errors.length) throw new ActivityError('FIT文件无法读取')
-  const records = (messages.recordMesgs ?? []) as { timestamp?: Date; positionLat?: number; positionLong?: number; distance?: number; cadence?: number }[]
-  const located = records.filter(
-    (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
-  )
-  if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
-  const startMs = located[0].timestamp!.getTime()
-  const points = located.map((r) => ({
-    lat: r.positionLat! * SEMICIRCLE_DEG,
-    lng: r.positionLong! * SEMICIRCLE_DEG,
-    elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
-    distanceM: r.distance!,
-  }))
-  const session = (messages.sessionMesgs?.[0] ?? {}) as { sport?: string; totalDistance?: number; totalTimerTime?: number; totalCycles?: number; totalStrides?: number }
-  const last = points[points.length - 1]
+  try {
+    return activityOfRunFile(readFit(bytes))
+  } catch (e) {
+    if (e instanceof RunFileError) throw new ActivityError(e.message)
+    throw e
+  }
+}
+
+/** A run file (GPX, TCX or FIT) as an activity to store. */
+export function activityOfRunFile(f: RunFile): Activity {
   return {
-    startMs,
-    type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
-    points,
-    distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
-    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.elapsedS,
-    // A running session counts strides (one per two steps) as its cycles.
-    steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
+    startMs: f.startMs,
+    type: f.kind,
+    points: f.points.map((p) => ({ lat: p.lat, lng: p.lng, elapsedS: Math.round((p.timeMs - f.startMs) / 1000), timerS: Math.round(p.timerS), distanceM: p.distanceM })),
+    distanceM: f.distanceM,
+    durationS: Math.round(f.timerS),
+    elapsedS: Math.round(f.elapsedS),
+    steps: f.steps,
+    kcal: f.kcal,
   }
 }
 
@@ -98,7 +99,7 @@ export function trackRows(a: Activity): TrackRow[] {
     lat: p.lat.toFixed(6),
     lng: p.lng.toFixed(6),
     speed: '',
-    time: hms(p.elapsedS),
+    time: hms(p.timerS ?? p.elapsedS),
     mileage: String(Math.round(p.distanceM)),
     create_time: dateTimeText(a.startMs + p.elapsedS * 1000),
   }))
@@ -117,7 +118,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
     const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
     const rows = trackRows(a)
     const minutes = a.durationS / 60
-    const endText = dateTimeText(a.startMs + a.durationS * 1000)
+    const endText = dateTimeText(a.startMs + (a.elapsedS ?? a.durationS) * 1000)
     const runId = storeRun(
       db,
       memberId,
@@ -128,7 +129,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
         mileage: Math.round(a.distanceM),
         weather: '',
         speed: PaceSpeed(a.distanceM, minutes),
-        kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
+        kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
         stride: a.steps ? Math.round((a.distanceM / a.steps) * 100) : null,
