@@ -13,10 +13,12 @@ import { dateTimeText } from './events'
 import { storeRun } from './routes/motion'
 import { hms, type RunType } from './runs'
 
-export type Provider = 'garmin' | 'huawei' | 'import'
+export type Provider = 'garmin' | 'huawei'
+/** Where a stored activity came from: a bound account, or ('import') a file the member brought in. */
+export type ActivitySource = Provider | 'import'
 
-/** Where a run came from, as the history shows it; 'import' is a file the member brought in. */
-export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
+/** The source as the history shows it. */
+export const DEVICE_NAME: Record<ActivitySource, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
 
@@ -111,7 +113,7 @@ const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑�
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
  * returns the run stored the first time, whoever the account is bound to now.
  */
-export function storeActivity(db: Db, memberId: number, provider: Provider, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
+export function storeActivity(db: Db, memberId: number, provider: ActivitySource, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
   return db.transaction(() => {
     const held = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
     if (held) return { runId: held.run_id, isNew: false }

@@ -161,7 +161,7 @@ describe('an uploaded run exported and imported again', () => {
     const d = new Decoder(Stream.fromByteArray(bytes))
     expect(d.isFIT()).toBe(true)
     expect(d.checkIntegrity()).toBe(true)
-    const { messages, errors } = d.read({ convertDateTimesToDates: true })
+    const { messages, errors } = d.read({ convertDateTimesToDates: true }) as unknown as { messages: Record<string, any[]>; errors: unknown[] }
     expect(errors).toEqual([])
     expect(messages.fileIdMesgs[0].type).toBe('activity')
     expect(messages.sessionMesgs[0]).toMatchObject({ totalDistance: 5220, sport: 'running', totalTimerTime: seconds(LAST.time), totalCalories: 324 })
@@ -195,7 +195,7 @@ describe('real recordings import with their own figures', () => {
     ['2019-02-17-062644-ELEMNT-297E-195-0.fit', 'cycling'],
   ])('%s', async (name, type) => {
     const bytes = realFile(name)
-    const { messages } = new Decoder(Stream.fromByteArray(bytes)).read({ convertDateTimesToDates: true })
+    const { messages } = new Decoder(Stream.fromByteArray(bytes)).read({ convertDateTimesToDates: true }) as unknown as { messages: Record<string, any[]> }
     const session = messages.sessionMesgs[0]
     const reply = await importFile(bytes, name)
     expect(reply).toMatchObject({ code: 200, data: { type } })

@@ -9,6 +9,7 @@ import { dateUtils, getTime } from '@/common/util'
 import { isRunInProgress } from '@/run/recovery'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
+import { runFileFromStored, type RunFile } from '@/run/run-file'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
 import { emptyCards, kindName, samplesOf, showStepRow, type RunCardsData } from './run-cards'
 import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
@@ -101,6 +102,16 @@ export class RunSummary {
     } catch (e) {
       console.warn('not stored', key, e)
     }
+  }
+
+  /** The run as the phone holds it, as a run file ("导出轨迹" before the service has it). */
+  localRunFile(): RunFile | undefined {
+    if (!this.rowsRead) return undefined
+    const snap = this.snapshot()
+    const start = Number((this.deps.kv.getSync('runcurdata') as { startDate?: unknown } | null)?.startDate)
+    const f = uploadFields({ uid: '', kindName: '', kindCode: this.state.kindCode, snap, weather: null, steps: this.steps, rows: [], splits: [], clientRunId: '', now: getTime() })
+    const figures = { type: String(f.type), time: String(f.time), mileage: Number(f.mileage), kcal: Number(f.kcal), steps: this.steps, frequency: Number(f.frequency) || null, run_date: String(f.run_date) }
+    return runFileFromStored(this.rows as unknown as TrackRow[], figures, Number.isFinite(start) && start > 0 ? { startMs: start } : {})
   }
 
   private snapshot(): Snapshot {
