@@ -23,15 +23,20 @@ export function createSpeech(synth: SpeechSynthesis | undefined = globalThis.spe
       if (!synth || !text || typeof SpeechSynthesisUtterance !== 'function') return
       const v = voice()
       if (!v) return
-      synth.cancel()
-      const u = new SpeechSynthesisUtterance(text)
-      u.voice = v
-      u.lang = v.lang
-      u.onend = () => {
-        if (current === u) current = undefined
+      try {
+        synth.cancel()
+        const u = new SpeechSynthesisUtterance(text)
+        u.voice = v
+        u.lang = v.lang
+        u.onend = () => {
+          if (current === u) current = undefined
+        }
+        current = u
+        synth.speak(u)
+      } catch (e) {
+        // Speech is a courtesy: it never stops the run screen.
+        console.warn('not spoken', e)
       }
-      current = u
-      synth.speak(u)
     },
     cancel() {
       current = undefined

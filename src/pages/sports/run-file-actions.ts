@@ -83,8 +83,8 @@ export interface ImportDeps {
 
 const FORMAT_OF_NAME = /\.(gpx|tcx|fit)$/i
 
-/** Picks a file and sends it; resolves the stored run's kind when the service took it. */
-export async function importRun(deps: ImportDeps): Promise<{ id: string; type: string } | undefined> {
+/** Picks a file and sends it; resolves the stored run and the service's words when it took it. */
+export async function importRun(deps: ImportDeps): Promise<{ id: string; type: string; msg: string } | undefined> {
   const file = await deps.chooseFile(IMPORT_ACCEPT)
   if (!file) return undefined
   if (!FORMAT_OF_NAME.test(file.name)) {
@@ -113,7 +113,10 @@ export async function importRun(deps: ImportDeps): Promise<{ id: string; type: s
     deps.toast('导入失败，请稍后再试')
     return undefined
   }
-  deps.toast(String(env.msg || (codeIs(env.code, 200) ? '导入成功' : '导入失败')))
-  if (!codeIs(env.code, 200)) return undefined
-  return { id: String(env.data?.id ?? ''), type: String(env.data?.type ?? '') }
+  if (!codeIs(env.code, 200)) {
+    deps.toast(String(env.msg || '导入失败'))
+    return undefined
+  }
+  // The caller says it once the history shows the run: its reload's loading text would hide a toast.
+  return { id: String(env.data?.id ?? ''), type: String(env.data?.type ?? ''), msg: String(env.msg || '导入成功') }
 }
