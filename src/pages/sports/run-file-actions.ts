@@ -3,9 +3,6 @@
  * store, and a picked file sent to the service. Collaborators are injected so the rules run without a browser.
  */
 import { failureText } from '@/common/reply'
-import { writeFit } from '@/run/export-fit'
-import { writeGpx } from '@/run/export-gpx'
-import { writeTcx } from '@/run/export-tcx'
 import { FILE_FORMATS, MAX_FILE_BYTES, MIME_TYPES, runFileName, type FileFormat, type RunFile } from '@/run/run-file'
 import { codeIs, envelopeOf, type HttpResult, type UploadOptions } from '@/common/request'
 import { SaveCancelled } from '@/platform/file-save'
@@ -32,9 +29,14 @@ export async function chooseFormat(deps: Pick<ExportDeps, 'showActionSheet'>): P
   return FILE_FORMATS[i]
 }
 
-/** A run held on the phone as the bytes of a file. */
-export function localRunFile(run: RunFile, format: FileFormat, title = ''): File {
-  const body = format === 'gpx' ? writeGpx(run, title) : format === 'tcx' ? writeTcx(run) : writeFit(run)
+/** A run held on the phone as the bytes of a file; the writers (FIT's SDK is large) load only now. */
+export async function localRunFile(run: RunFile, format: FileFormat, title = ''): Promise<File> {
+  const body =
+    format === 'gpx'
+      ? (await import('@/run/export-gpx')).writeGpx(run, title)
+      : format === 'tcx'
+        ? (await import('@/run/export-tcx')).writeTcx(run)
+        : (await import('@/run/export-fit')).writeFit(run)
   return new File([body as BlobPart], runFileName(run, format), { type: MIME_TYPES[format] })
 }
 
@@ -53,7 +55,7 @@ export async function exportRun(deps: ExportDeps, source: { runId: string; local
       file = await deps.fetchFile('/api/motion/export', { uid: deps.token(), id: source.runId, format }, `velmora-run.${format}`)
     } else {
       const run = source.local?.()
-      if (run && run.points.length >= 2) file = localRunFile(run, format)
+      if (run && run.points.length >= 2) file = await localRunFile(run, format)
       else failure = '没有可导出的轨迹'
     }
   } catch (e) {
