@@ -243,16 +243,6 @@ export function pathLengthM(points: { lat: number; lng: number }[]): number {
   return sum
 }
 
-/** Run time at each point from the timer stops: the wall clock less every stop before it. */
-export function timerAt(startMs: number, pauses: FilePause[], timeMs: number): number {
-  let stood = 0
-  for (const p of pauses) {
-    if (p.stopMs >= timeMs) break
-    stood += Math.min(timeMs, p.startMs) - p.stopMs
-  }
-  return Math.max(0, (timeMs - startMs - stood) / 1000)
-}
-
 /** Refuses a track that is no run: too few positions, too many, or times that go back. */
 export function checkTrack(points: FilePoint[]): void {
   if (points.length < 2) throw new RunFileError('文件中没有轨迹')
