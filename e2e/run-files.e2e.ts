@@ -11,7 +11,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { writeGpx } from '../src/run/export-gpx'
 import { readGpx, readTcx } from '../src/run/import-xml'
 import type { RunFile } from '../src/run/run-file'
-import { ROOT, launchApp, openRoute, signInDemo, startService, type App, type Service } from './harness'
+import { instantOfText } from '../server/federation-day'
+import { PINNED_NOW, ROOT, launchApp, openRoute, serviceClock, signInDemo, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots')
 mkdirSync(SHOTS, { recursive: true })
@@ -20,7 +21,7 @@ let service: Service
 let userInfo: Record<string, any>
 
 beforeAll(async () => {
-  service = await startService()
+  service = await startService(serviceClock(PINNED_NOW))
   userInfo = await signInDemo(service.url)
 })
 afterAll(async () => {
@@ -47,7 +48,7 @@ async function sheetChoice(page: Page, text: string): Promise<void> {
 describe('runs as files', () => {
   let app: App
   beforeAll(async () => {
-    app = await launchApp({ context: { acceptDownloads: true } })
+    app = await launchApp({ context: { acceptDownloads: true }, clock: PINNED_NOW })
     await withoutFileShare(app.context)
   })
   afterAll(async () => app?.close())
@@ -77,8 +78,8 @@ describe('runs as files', () => {
 
   it('the history imports a GPX file and shows it as an imported run', async () => {
     const list = await api('/api/motion/list', { uid: userInfo.token, type: 'outdoor', page: 1 })
-    // A day after the newest run, so that it heads the list whatever the seed's dates are.
-    const newest = new Date(list.data[0].list[0].run_date.replace(' ', 'T')).getTime()
+    // A day after the newest run (the service's times are the federation's clock), so that it heads the list.
+    const newest = instantOfText(list.data[0].list[0].run_date, 'Asia/Shanghai')
     const startMs = newest + 24 * 3600 * 1000
     const points = Array.from({ length: 121 }, (_, i) => ({ lat: 27.95 + i * 0.0001, lng: 116.35, timeMs: startMs + i * 5000, timerS: i * 5, distanceM: i * 11.1 }))
     const file: RunFile = { kind: 'outdoor', startMs, elapsedS: 600, timerS: 600, distanceM: 1332, kcal: 80, steps: 1800, cadence: 180, points, laps: [], pauses: [] }
@@ -166,7 +167,7 @@ describe('the spoken kilometre on a simulated run', () => {
       })
     })
     await app.context.setGeolocation({ ...START, accuracy: 5 })
-    await openRoute(app, service.url, '/pages/sports/sportsIndex', { storage: { userInfo, weight: 60 }, clock: true })
+    await openRoute(app, service.url, '/pages/sports/sportsIndex', { storage: { userInfo, weight: 60 }, clock: PINNED_NOW })
     await app.page.getByTestId('hub-start').waitFor()
   })
   afterAll(async () => app?.close())

@@ -3,7 +3,7 @@
  * code and styles, the first service reply it asks for, and its largest picture. Without them the
  * browser learns of each only once the one before has arrived (page → main chunk → page chunk →
  * reply → picture); with them all start together with the main chunk. The app takes a hinted reply
- * once, in place of asking again (src/common/early-replies.ts); a hint that goes unused costs a fetch.
+ * once, in place of asking again (src/service/early-replies.ts); a hint that goes unused costs a fetch.
  */
 import fs from 'node:fs'
 import path from 'node:path'

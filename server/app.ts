@@ -28,6 +28,7 @@ import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
 import { registerBindingRoutes } from './routes/binding'
 import { seedIfEmpty } from './seed'
+import { setFederationZone } from './federation-day'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
 export interface BuiltServer extends FastifyInstance {
@@ -46,6 +47,8 @@ const FRAMEWORK_MSG: Record<number, string> = {
 
 export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
+  // Calendar days of the whole service (check-ins, statistics, windows, seeds) are the federation's.
+  setFederationZone(settings.federationTz)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const db = openDb(settings.dataDir)
   setSessionPolicy(db, { now: settings.now, idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })

@@ -3,7 +3,7 @@ import type { Db } from './db'
 import { sportStatus, type EnrolsRow } from './enrols'
 import type { EventRow } from './events'
 import { ApiError } from './http'
-import { dayText } from './runs'
+import { calendarDay } from './federation-day'
 
 export const RUN_DATA = 1
 export const VIDEO = 2
@@ -12,9 +12,8 @@ export const VIDEO = 2
 export function dayOf(text: string): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
-  return dayText(d)
+  const day = calendarDay(Number(m[1]), Number(m[2]), Number(m[3]))
+  return day === `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` ? day : null
 }
 
 export function checkinKind(db: Db, eventId: number): number {

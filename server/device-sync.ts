@@ -4,7 +4,9 @@
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
 import { z } from 'zod'
-import { PaceSpeed, sprotKcal } from '../src/common/util'
+import { PaceSpeed, sprotKcal } from '../src/base/util'
+import { kindName } from '../src/run/kinds'
+import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import { readFit } from '../src/run/import-fit'
 import { RunFileError, type RunFile } from '../src/run/run-file'
@@ -14,6 +16,7 @@ import { storeRun } from './routes/motion'
 import { hms, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
+
 /** Where a stored activity came from: a bound account, or ('import') a file the member brought in. */
 export type ActivitySource = Provider | 'import'
 
@@ -27,19 +30,21 @@ export interface ActivityPoint {
   lng: number
   /** seconds since the start */
   elapsedS: number
-  /** running time at this point (timer stops left out), seconds; the wall clock's when absent */
+  /** the run time at this point (the device's timer, without its stops); elapsedS when unknown */
   timerS?: number
   /** cumulative metres */
   distanceM: number
 }
 
 export interface Activity {
+  /** the session's start, which may come well before its first position */
   startMs: number
   type: RunType
   points: ActivityPoint[]
   distanceM: number
+  /** the run time, without the stops */
   durationS: number
-  /** wall-clock length (end = start + elapsed); the running time when absent */
+  /** start to end, stops included; durationS when unknown */
   elapsedS?: number
   steps: number
   /** the file's own calories; computed from the member's weight when absent */
@@ -107,7 +112,6 @@ export function trackRows(a: Activity): TrackRow[] {
   }))
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 /**
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
@@ -120,13 +124,14 @@ export function storeActivity(db: Db, memberId: number, provider: ActivitySource
     const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
     const rows = trackRows(a)
     const minutes = a.durationS / 60
+    // The session's own end: its start and everything after, stops included.
     const endText = dateTimeText(a.startMs + (a.elapsedS ?? a.durationS) * 1000)
     const runId = storeRun(
       db,
       memberId,
       {
         uid: '',
-        title: `${LABEL[a.type]}-${endText}`,
+        title: `${kindName(a.type)}-${endText}`,
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',
@@ -134,8 +139,7 @@ export function storeActivity(db: Db, memberId: number, provider: ActivitySource
         kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
-        stride: a.steps ? Math.round((a.distanceM / a.steps) * 100) : null,
-        frequency: a.steps && minutes ? Math.round(a.steps / minutes) : null,
+        ...storedStrideAndCadence(a.distanceM, a.steps, minutes),
         run_date: endText,
         list: rows as never,
         average: computeSplits(rows, a.type) as never,

@@ -2,7 +2,8 @@
 import type { Db } from './db'
 import { dateTimeText, enrollState, type EventRow } from './events'
 import { ApiError } from './http'
-import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/common/enrol-lists'
+import { instantOfText } from './federation-day'
+import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/base/enrol-lists'
 
 export interface ItemRow {
   id: number
@@ -91,7 +92,7 @@ export const yuan = (v: number) => Math.round(v * 100) / 100
 
 /** The competition's own state: on site it lasts its start day, online a month from the start. */
 export function sportStatus(event: { sport_start: string; sport_type: number }, now: number): string {
-  const start = new Date(event.sport_start.replace(' ', 'T')).getTime()
+  const start = instantOfText(event.sport_start)
   if (!Number.isFinite(start) || now < start) return '未开始'
   const lengthDays = Number(event.sport_type) === 1 ? 30 : 1
   return now < start + lengthDays * 86400000 ? '进行中' : '已结束'

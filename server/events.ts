@@ -1,5 +1,6 @@
 /** Event records in the shape the app's event screens read. */
 import type { Db } from './db'
+import { wallClockText } from './federation-day'
 
 export type EnrollState = '未开始' | '进行中' | '已结束'
 
@@ -24,11 +25,7 @@ export interface EventRow {
   [more: string]: unknown
 }
 
-const pad = (v: number) => String(v).padStart(2, '0')
-export const dateTimeText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const dateTimeText = (ms: number) => wallClockText(ms)
 
 /** The list fields of an event, its state computed now. */
 export function eventListRecord(e: EventRow, now: number) {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError } from './http'
+import { dayOf } from './federation-day'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -25,8 +26,7 @@ export function storePicture(db: Db, dataDir: string, buf: Buffer, memberId: num
   if (buf.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过10MB', 413)
   const ext = pictureKind(buf)
   if (!ext) throw new ApiError('只能上传图片（JPEG、PNG、GIF、WebP）', 415)
-  const d = new Date(now)
-  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+  const month = dayOf(now).slice(0, 7).replace('-', '')
   const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
   const abs = path.join(dataDir, rel)
   fs.mkdirSync(path.dirname(abs), { recursive: true })

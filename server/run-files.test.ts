@@ -7,6 +7,7 @@ import { readGpx, readTcx } from '../src/run/import-xml'
 import { MAX_FILE_POINTS, type FileFormat, type RunFile } from '../src/run/run-file'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import { dateTimeText } from './events'
+import { instantOf } from './federation-day'
 import { hms } from './runs'
 import { multipart, startKit, type Kit } from './test-kit'
 
@@ -42,7 +43,8 @@ function pausedTrack(start: Date): TrackRow[] {
   return rows
 }
 
-const START = new Date(2026, 5, 15, 8, 30, 0)
+// 08:30 on the federation's clock, the service's times.
+const START = new Date(instantOf(2026, 6, 15, 8, 30))
 const TRACK = pausedTrack(START)
 const LAST = TRACK[TRACK.length - 1]
 

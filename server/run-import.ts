@@ -9,10 +9,11 @@ import { writeGpx } from '../src/run/export-gpx'
 import { writeTcx } from '../src/run/export-tcx'
 import { readFit } from '../src/run/import-fit'
 import { readGpx, readTcx } from '../src/run/import-xml'
-import { MAX_FILE_BYTES, MIME_TYPES, runFileFromStored, runFileName, RunFileError, type FileFormat, type FileLap, type RunFile } from '../src/run/run-file'
+import { MAX_FILE_BYTES, MIME_TYPES, runFileFromStored, runFileName, RunFileError, type FileFormat, type FileLap, type RunFile, type WallClockTexts } from '../src/run/run-file'
 import type { TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { activityOfRunFile, storeActivity } from './device-sync'
+import { instantOfText, wallClockText } from './federation-day'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS run_file_extra (
@@ -76,6 +77,12 @@ export function importRunFile(db: Db, memberId: number, bytes: Uint8Array, now: 
   return { ...result, run }
 }
 
+/** The service's times are the federation's wall clock, wherever it runs. */
+const FEDERATION_CLOCK: WallClockTexts = {
+  textOf: (ms) => wallClockText(ms),
+  instantOf: (text) => (/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/.test(text.trim()) ? instantOfText(text) : NaN),
+}
+
 interface StoredRun {
   type: string
   time: string
@@ -106,7 +113,7 @@ export function exportRun(db: Db, memberId: number, runId: number, format: FileF
     elapsedS: row.elapsed_s ?? undefined,
     altitudes: row.altitudes ? (JSON.parse(row.altitudes) as (number | null)[]) : undefined,
     laps: row.laps ? (JSON.parse(row.laps) as FileLap[]) : undefined,
-  })
+  }, FEDERATION_CLOCK)
   const body = format === 'gpx' ? writeGpx(run, row.title) : format === 'tcx' ? writeTcx(run) : writeFit(run)
-  return { name: runFileName(run, format), type: MIME_TYPES[format], body }
+  return { name: runFileName(run, format, FEDERATION_CLOCK), type: MIME_TYPES[format], body }
 }

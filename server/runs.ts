@@ -1,10 +1,13 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
-import { haversineM } from '../src/common/geo'
-import { dateUtils, PaceSpeed } from '../src/common/util'
+import { haversineM } from '../src/base/geo'
+import { dateUtils, PaceSpeed } from '../src/base/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
+import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 
-export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
-export type RunType = (typeof RUN_TYPES)[number]
+import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
+
+export const RUN_TYPES = RUN_KIND_CODES
+export type RunType = RunTypeCode
 
 export const NORMAL = 1
 export const ABNORMAL = 2
@@ -115,17 +118,17 @@ export function totalsOf(runs: RunFigures[]): Totals {
   }
 }
 
-export const dayText = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+/** The federation's day of an instant. */
+export const dayText = (d: Date) => dayOf(d.getTime())
 
 /** Consecutive days with runs, ending today (or yesterday, while today has none yet). */
 export function streakDays(days: Set<string>, now: number): number {
-  const d = new Date(now)
-  if (!days.has(dayText(d))) d.setDate(d.getDate() - 1)
+  let d = dayOf(now)
+  if (!days.has(d)) d = addDays(d, -1)
   let n = 0
-  while (days.has(dayText(d))) {
+  while (days.has(d)) {
     n++
-    d.setDate(d.getDate() - 1)
+    d = addDays(d, -1)
   }
   return n
 }
@@ -158,20 +161,18 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
     if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return null
     const y = Number(m[1])
     const mo = Number(m[2])
-    const days = new Date(y, mo, 0).getDate()
+    const days = daysInMonth(y, mo)
     return {
-      from: dayText(new Date(y, mo - 1, 1)),
-      to: dayText(new Date(y, mo, 1)),
+      from: calendarDay(y, mo, 1),
+      to: calendarDay(y, mo + 1, 1),
       product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
       bucket: (day) => Number(day.slice(8, 10)) - 1,
     }
   }
   if (datetype === 3) {
     if (date !== 'week') return null
-    const start = new Date(now)
-    start.setHours(0, 0, 0, 0)
-    start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
-    const starts = Array.from({ length: 8 }, (_, i) => dayText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)))
+    const monday = addDays(dayOf(now), -wallClockAt(now).weekday)
+    const starts = Array.from({ length: 8 }, (_, i) => addDays(monday, i))
     return {
       from: starts[0],
       to: starts[7],

@@ -1,15 +1,18 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
+// The toast's stylesheet comes with the app, not with the ui facility, so Node can load the facility.
+import 'vant/es/toast/style'
 import App from './App.vue'
 import { boot } from '@/app/boot'
-import { detectEdition, edition } from '@/common/edition'
+import { detectEdition, edition } from '@/base/edition'
 import { setStorageNamespace } from '@/platform/storage'
 import { registerServiceWorker } from '@/app/service-worker'
 import { noteStartupAddress } from '@/platform/sensors-flag'
 import { isFramed } from '@/platform/system'
-import { primeEarlyReplies } from '@/common/early-replies'
+import { primeEarlyReplies } from '@/service/early-replies'
 import { nextTask } from '@/platform/tasks'
+import { setPaymentAdapter } from '@/platform/payment'
 
 // First: the replies the page hinted are on their way already; the first page takes them from here.
 primeEarlyReplies()
@@ -20,6 +23,9 @@ noteStartupAddress(location.search)
 if (edition.isWebEdition) setStorageNamespace('h5:')
 
 Locale.use('zh-CN', zhCN)
+
+// The stand-in's sandbox pays; its sheet and cashier load with the first payment.
+setPaymentAdapter({ pay: async (req) => (await import('@/service/payment-sandbox')).sandboxAdapter().pay(req) })
 
 const app = createApp(App)
 // Loaded with the first page that draws one, not with the first screen.

@@ -6,8 +6,8 @@ import { dateTimeText } from '../events'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
 import { storedPicturePath } from '../pictures'
 import { itemEnrollState, itemSettings, listsOf, registrationDetail, registrationList, yuan, type EnrolsRow, type ItemSettings } from '../enrols'
-import { ID_CARD_MESSAGE, idCardProblem } from '../../src/common/id-card'
-import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../../src/common/enrol-lists'
+import { ID_CARD_MESSAGE, idCardProblem } from '../../src/base/id-card'
+import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../../src/base/enrol-lists'
 
 const idText = (label: string) =>
   z

@@ -21,6 +21,7 @@ import {
   type RunType,
 } from '../runs'
 import { weatherOf } from '../weather'
+import { calendarDay } from '../federation-day'
 
 export const PAGE_SIZE = 10
 export const DEVICE_NAME = 'Tarsel APP'
@@ -239,7 +240,7 @@ export function storeRun(db: Db, memberId: number, form: z.infer<typeof uploadFo
       form.stride,
       form.frequency,
       form.run_date,
-      dayText(new Date(y, mo - 1, d)),
+      calendarDay(y, mo, d),
       status,
       deviceName,
       JSON.stringify(track),
@@ -386,7 +387,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
       const [y, mo, d] = q.achi_date.split('-').map(Number)
       const rows = db
         .prepare('SELECT * FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC')
-        .all(m.id, dayText(new Date(y, mo - 1, d))) as RunRow[]
+        .all(m.id, calendarDay(y, mo, d)) as RunRow[]
       return { ...ok(dayGroups(rows), '成功', '0'), pagecount: 1 }
     }
     const page = Math.max(1, q.page ?? 1)
@@ -421,7 +422,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
-    const y = new Date(now).getFullYear()
+    const y = Number(today.slice(0, 4))
     let period = periodOf(1, String(y), now)!
     if (q.datetype) {
       const p = periodOf(q.datetype, q.date ?? '', now)

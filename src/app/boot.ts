@@ -1,13 +1,13 @@
 /** Wires start-up to the real platform: storage, navigator, history, service, dialogs. */
-import { ServiceBaseUrl, config } from '@/common/config'
-import { $api } from '@/common/api'
-import { login, logout, storedUserInfo, token } from '@/common/login-store'
-import { onSignedOut, request, setServiceBaseUrl } from '@/common/request'
+import { ServiceBaseUrl, config } from '@/base/config'
+import { $api } from '@/service/api'
+import { login, logout, storedUserInfo, token } from '@/service/login-store'
+import { onSignedOut, request, setServiceBaseUrl } from '@/service/request'
 import { openURL } from '@/platform/open-url'
 import { getStorageSync } from '@/platform/storage'
 import { getSystemInfoSync, lockPortrait } from '@/platform/system'
 import { showModal } from '@/platform/ui'
-import { edition } from '@/common/edition'
+import { edition } from '@/base/edition'
 import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
 import { appNavigator, navigateTo, pageLoaders } from './nav'
@@ -16,13 +16,16 @@ import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
+import { DURABLE_RUN_KEYS } from '@/run/session'
 
 // The durable mirror of the run keys is optional: wired in when its module exists. It is small and
 // every start needs it before the first page, so it comes with the main chunk, not one round trip later.
-const durableModules = import.meta.glob<{ reconcileDurableKeys?: () => Promise<void> }>('../platform/durable.ts', { eager: true })
+const durableModules = import.meta.glob<{ reconcileDurableKeys?: (keys: readonly string[]) => Promise<void> }>('../platform/durable.ts', {
+  eager: true,
+})
 
 async function reconcileRunKeys(): Promise<void> {
-  await Object.values(durableModules)[0]?.reconcileDurableKeys?.()
+  await Object.values(durableModules)[0]?.reconcileDurableKeys?.(DURABLE_RUN_KEYS)
 }
 
 /** Starts fetching the first page's code at once, alongside the run-key check that comes before it. */

@@ -1,5 +1,5 @@
 /** Addresses of the page stack's routes in either edition. */
-import { edition, isWebEditionPath, WEB_EDITION_PREFIX } from '@/common/edition'
+import { edition, isWebEditionPath, WEB_EDITION_PREFIX } from '@/base/edition'
 import { ENTRY_PAGE } from './routes'
 
 /**

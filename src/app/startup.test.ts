@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpResult } from '@/common/request'
+import type { HttpResult } from '@/service/request'
 import { RESTART_ROUTE, runStartup, updateDialogOf, type StartupDeps } from './startup'
 
 const reply = (body: unknown): HttpResult => ({ statusCode: 200, data: body })

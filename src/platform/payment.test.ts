@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseOrder, requestPayment, sandboxAdapter, setPaymentAdapter } from './payment'
+import { parseOrder, requestPayment, setPaymentAdapter } from './payment'
 
 const ORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1700000000, sign: 'S' }
 
@@ -15,21 +15,8 @@ describe('payment facility', () => {
     expect(parseOrder(text) !== null).toBe(complete)
   })
 
-  it('fails an incomplete order and reports a cancelled sheet, without reaching the cashier', async () => {
-    let asked = 0
-    const adapter = sandboxAdapter(async () => {
-      asked++
-      return false
-    }, 'http://127.0.0.1:9/never')
-    expect(await adapter.pay({ provider: 'wxpay', orderInfo: '{}' })).toMatchObject({ ok: false, reason: 'fail' })
-    expect(asked).toBe(0)
-    expect(await adapter.pay({ provider: 'wxpay', orderInfo: JSON.stringify(ORDER) })).toMatchObject({ ok: false, reason: 'cancel' })
-    expect(asked).toBe(1)
-  })
-
   it('turns a throwing adapter into a failure', async () => {
     setPaymentAdapter({ pay: () => Promise.reject(new Error('boom')) })
     expect(await requestPayment({ provider: 'wxpay', orderInfo: '' })).toEqual({ ok: false, reason: 'fail', message: 'boom' })
-    setPaymentAdapter(sandboxAdapter())
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/common/config'
+import { config } from '@/base/config'
 import { share, type ShareRequest } from './share'
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }))

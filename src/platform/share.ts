@@ -3,7 +3,7 @@
  * QR code of the link (scanned with the phone's WeChat) with a copy button, QQ and Sina Weibo their
  * web share pages, and a picture is handed over as a file or downloaded.
  */
-import { config } from '@/common/config'
+import { config } from '@/base/config'
 import { holdFocus } from './focus'
 import { showToast } from './ui'
 

@@ -4,7 +4,7 @@
  * its WebAssembly. The pool allows one connection per origin, so the worker starts only while
  * this tab holds a Web Lock; a second tab waits for it and tells the member why.
  */
-import { edition } from '../common/edition'
+import { edition } from '../base/edition'
 import type { SqliteReply, SqliteRequest } from './sqlite-engine'
 import { QueuedSqliteFacility } from './sqlite-facility'
 import type { WorkerMessage } from './sqlite.worker'

@@ -1,8 +1,10 @@
-/** Toasts, modal dialogs, loading indicator and action sheet, over Vant's function APIs. */
+/**
+ * Toasts, modal dialogs, loading indicator and action sheet, over Vant's function APIs. The toast's
+ * stylesheet is the app's to load (src/main.ts), so plain Node can load this module.
+ */
 import { showToast as vantToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
 import type { DialogOptions } from 'vant'
 import { nextTick } from 'vue'
-import 'vant/es/toast/style'
 import { announce, holdFocus, type FocusHold } from './focus'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'

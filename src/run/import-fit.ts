@@ -30,21 +30,43 @@ interface FitSession {
 const isDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime())
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-/** Timer stops from the timer events: a stop (or stop-all) until the next start. */
-function pausesOf(events: { timestamp?: Date; event?: string | number; eventType?: string | number }[]): FilePause[] {
-  const out: FilePause[] = []
-  let stoppedAt: number | undefined
-  for (const e of events) {
-    if (e.event !== 'timer' || !isDate(e.timestamp)) continue
-    const t = e.timestamp.getTime()
-    if (e.eventType === 'stop' || e.eventType === 'stopAll' || e.eventType === 'stopDisable' || e.eventType === 'stopDisableAll') {
-      stoppedAt ??= t
-    } else if (e.eventType === 'start' && stoppedAt !== undefined) {
-      if (t > stoppedAt) out.push({ stopMs: stoppedAt, startMs: t })
-      stoppedAt = undefined
-    }
+const TIMER_STOPS = new Set(['stop', 'stopAll', 'stopDisable', 'stopDisableAll'])
+
+/**
+ * The device's timer from its start and stop events: its stops (a stop until the next start) and the
+ * run time at a moment. A file without a timer start runs from `startMs` without stops.
+ */
+function timerOf(events: { timestamp?: Date; event?: string | number; eventType?: string | number }[], startMs: number) {
+  const marks = events
+    .filter((e) => e.event === 'timer' && isDate(e.timestamp) && (e.eventType === 'start' || TIMER_STOPS.has(String(e.eventType))))
+    .map((e) => ({ at: e.timestamp!.getTime(), isRunning: e.eventType === 'start' }))
+    .sort((a, b) => a.at - b.at)
+  // The stretches the timer ran, each with the run time before it.
+  const stretches: { fromMs: number; toMs: number; beforeS: number }[] = []
+  for (const m of marks) {
+    const open = stretches[stretches.length - 1]
+    const isOpen = open !== undefined && open.toMs === Infinity
+    if (m.isRunning && !isOpen) stretches.push({ fromMs: m.at, toMs: Infinity, beforeS: open ? open.beforeS + (open.toMs - open.fromMs) / 1000 : 0 })
+    else if (!m.isRunning && isOpen) open.toMs = m.at
   }
-  return out
+  if (!stretches.length) stretches.push({ fromMs: startMs, toMs: Infinity, beforeS: 0 })
+  const pauses: FilePause[] = []
+  for (let i = 1; i < stretches.length; i++) {
+    if (stretches[i].fromMs > stretches[i - 1].toMs) pauses.push({ stopMs: stretches[i - 1].toMs, startMs: stretches[i].fromMs })
+  }
+  const runTimeS = (ms: number) => {
+    let lo = 0
+    let hi = stretches.length - 1
+    if (ms < stretches[0].fromMs) return 0
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (stretches[mid].fromMs <= ms) lo = mid
+      else hi = mid - 1
+    }
+    const s = stretches[lo]
+    return s.beforeS + (Math.min(ms, s.toMs) - s.fromMs) / 1000
+  }
+  return { pauses, runTimeS }
 }
 
 export function readFit(bytes: Uint8Array): RunFile {
@@ -62,29 +84,24 @@ export function readFit(bytes: Uint8Array): RunFile {
   const kind = kindOfSport(typeof session.sport === 'string' ? session.sport : session.sport === undefined ? undefined : 'other', typeof session.subSport === 'string' ? session.subSport : undefined)
   if (!kind) throw new RunFileError('不支持该运动类型，仅可导入跑步、步行和骑行记录')
   const events = (messages.eventMesgs ?? []) as { timestamp?: Date; event?: string; eventType?: string }[]
-  const pauses = pausesOf(events)
   const located = records.filter((r) => isDate(r.timestamp) && finite(r.positionLat) && finite(r.positionLong))
   if (located.length > MAX_FILE_POINTS) throw new RunFileError(`轨迹点超过${MAX_FILE_POINTS}个，无法导入`)
   if (located.length < 2) throw new RunFileError('文件中没有轨迹')
-  const firstRecord = records.find((r) => isDate(r.timestamp))!
-  const startMs = isDate(session.startTime) ? session.startTime.getTime() : firstRecord.timestamp!.getTime()
+  // The session starts with its timer, often well before the first position (no satellites yet, a wheel sensor).
+  const firstRecordMs = records.find((r) => isDate(r.timestamp))!.timestamp!.getTime()
+  const startMs = isDate(session.startTime) ? Math.min(session.startTime.getTime(), firstRecordMs) : firstRecordMs
+  const { pauses, runTimeS } = timerOf(events, startMs)
   const points: FilePoint[] = []
-  let pause = 0
-  let stood = 0
   let distance = 0
   for (const r of located) {
     const t = r.timestamp!.getTime()
-    while (pause < pauses.length && pauses[pause].startMs <= t) {
-      stood += pauses[pause].startMs - pauses[pause].stopMs
-      pause++
-    }
     const lat = r.positionLat! * SEMICIRCLE_DEG
     const lng = r.positionLong! * SEMICIRCLE_DEG
     const prev = points[points.length - 1]
     if (prev && t < prev.timeMs) throw new RunFileError('轨迹时间顺序错误')
     distance = finite(r.distance) ? Math.max(distance, r.distance) : prev ? distance + pathLengthM([prev, { lat, lng }]) : distance
     const altitude = finite(r.enhancedAltitude) ? r.enhancedAltitude : finite(r.altitude) ? r.altitude : undefined
-    points.push({ lat, lng, timeMs: t, timerS: Math.max(0, (t - startMs - stood) / 1000), distanceM: distance, ...(altitude !== undefined ? { altitudeM: altitude } : {}) })
+    points.push({ lat, lng, timeMs: t, timerS: runTimeS(t), distanceM: distance, ...(altitude !== undefined ? { altitudeM: altitude } : {}) })
   }
   checkTrack(points)
   const last = points[points.length - 1]

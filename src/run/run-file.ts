@@ -3,10 +3,9 @@
  * own time, the laps, the timer stops and the run's figures. The writers and readers of the three
  * formats meet here. Pure and free of the '@/' alias: the service stand-in imports it by relative path.
  */
-import { haversineM } from '../common/geo'
+import { haversineM } from '../base/geo'
+import { runTypeOf, type RunTypeCode } from './kinds'
 import type { TrackRow } from './splits'
-
-export type RunKindCode = 'outdoor' | 'treadmill' | 'cycling'
 
 export interface FilePoint {
   lat: number
@@ -34,7 +33,7 @@ export interface FilePause {
 }
 
 export interface RunFile {
-  kind: RunKindCode
+  kind: RunTypeCode
   /** the session's start, ms since the epoch */
   startMs: number
   /** wall-clock length of the session, seconds (end = start + elapsed) */
@@ -63,14 +62,14 @@ export const MAX_FILE_BYTES = 32 * 1024 * 1024
 export class RunFileError extends Error {}
 
 /** The activity names of the formats for a run kind. */
-export const SPORT_NAMES: Record<RunKindCode, { gpx: string; tcx: string; fit: string; subSport: string }> = {
+export const SPORT_NAMES: Record<RunTypeCode, { gpx: string; tcx: string; fit: string; subSport: string }> = {
   outdoor: { gpx: 'running', tcx: 'Running', fit: 'running', subSport: 'generic' },
   treadmill: { gpx: 'running', tcx: 'Running', fit: 'running', subSport: 'treadmill' },
   cycling: { gpx: 'cycling', tcx: 'Biking', fit: 'cycling', subSport: 'generic' },
 }
 
 /** A sport named by a file, as a run kind; undefined for a kind the app does not record (swimming, …). */
-export function kindOfSport(sport: string | undefined, subSport?: string): RunKindCode | undefined {
+export function kindOfSport(sport: string | undefined, subSport?: string): RunTypeCode | undefined {
   const s = String(sport ?? '').trim().toLowerCase()
   if (s === '' || s === 'running' || s === 'run' || s === 'walking' || s === 'walk' || s === 'hiking' || s === 'trail_running') {
     return String(subSport ?? '').toLowerCase() === 'treadmill' ? 'treadmill' : 'outdoor'
@@ -81,10 +80,32 @@ export function kindOfSport(sport: string | undefined, subSport?: string): RunKi
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "velmora-2027-01-02-0830-outdoor.gpx": the run's local start date and time and its kind. */
-export function runFileName(run: Pick<RunFile, 'startMs' | 'kind'>, format: FileFormat): string {
-  const d = new Date(run.startMs)
-  return `velmora-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}-${run.kind}.${format}`
+/**
+ * How a clock writes and reads "YYYY-MM-DD HH:MM:SS": the phone's own zone by default; the service
+ * passes its federation's.
+ */
+export interface WallClockTexts {
+  textOf(ms: number): string
+  /** NaN for a text that is no time */
+  instantOf(text: string): number
+}
+
+export const LOCAL_CLOCK: WallClockTexts = {
+  textOf(ms) {
+    const d = new Date(ms)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  },
+  instantOf(text) {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(String(text ?? '').trim())
+    if (!m) return NaN
+    return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
+  },
+}
+
+/** "velmora-2027-01-02-0830-outdoor.gpx": the run's start date and time on `clock` and its kind. */
+export function runFileName(run: Pick<RunFile, 'startMs' | 'kind'>, format: FileFormat, clock: WallClockTexts = LOCAL_CLOCK): string {
+  const [day, time] = clock.textOf(run.startMs).split(' ')
+  return `velmora-${day}-${time.slice(0, 2)}${time.slice(3, 5)}-${run.kind}.${format}`
 }
 
 export const MIME_TYPES: Record<FileFormat, string> = {
@@ -99,13 +120,6 @@ export const isoUtc = (ms: number) => new Date(Math.round(ms / 1000) * 1000).toI
 function hmsSeconds(text: unknown): number {
   const m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(String(text ?? '').trim())
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : NaN
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in the local time zone, as the app and the service write it. */
-function localMs(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(String(text ?? '').trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
 }
 
 /** Running time between consecutive points larger than their wall-clock gap by this is a timer stop. */
@@ -156,7 +170,7 @@ export interface StoredRunFigures {
   kcal: number
   steps: number
   frequency?: number | null
-  /** when the run ended, local "YYYY-MM-DD HH:MM:SS" */
+  /** when the run ended, "YYYY-MM-DD HH:MM:SS" on the clock that wrote it */
   run_date: string
 }
 
@@ -169,18 +183,16 @@ export interface RunFileExtra {
   laps?: FileLap[]
 }
 
-const isKind = (t: string): t is RunKindCode => t === 'outdoor' || t === 'treadmill' || t === 'cycling'
-
 /**
  * A stored run (the track rows the app uploads, or the local `rundata` rows) as a run file. A row's
  * wall-clock time is its `create_time`; without one it is the start plus its run time.
  */
-export function runFileFromStored(rows: TrackRow[], figures: StoredRunFigures, extra: RunFileExtra = {}): RunFile {
-  const kind: RunKindCode = isKind(figures.type) ? figures.type : 'outdoor'
-  const endMs = localMs(figures.run_date)
+export function runFileFromStored(rows: TrackRow[], figures: StoredRunFigures, extra: RunFileExtra = {}, clock: WallClockTexts = LOCAL_CLOCK): RunFile {
+  const kind = runTypeOf(figures.type).code
+  const endMs = clock.instantOf(figures.run_date)
   let timerS = hmsSeconds(figures.time)
   const rawTimer = rows.map((r) => hmsSeconds(r.time))
-  const rawWall = rows.map((r) => localMs(r.create_time))
+  const rawWall = rows.map((r) => clock.instantOf(String(r.create_time ?? '')))
   if (!Number.isFinite(timerS)) timerS = rawTimer.filter(Number.isFinite).pop() ?? 0
   // The start: kept for imports; else the first timed row less its run time; else the end less the run time.
   let startMs = extra.startMs ?? NaN

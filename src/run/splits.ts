@@ -2,7 +2,7 @@
  * Per-kilometre splits of a recorded track, and their display form.
  * Pure and free of the '@/' alias: the service stand-in imports this file by relative path.
  */
-import { getDiffHour, PrefixZero } from '../common/util'
+import { getDiffHour, PrefixZero } from '../base/util'
 
 /** One row of the local `rundata` table; values come back from SQLite as text. */
 export interface TrackRow {

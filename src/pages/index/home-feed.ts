@@ -1,7 +1,7 @@
 /** The home feed's rules: what a tile opens, what a scan opens, when the tip picture pops up. */
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
-import { webviewRoute } from '../webview/webview'
-import { textOf } from '@/common/fields'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
+import { webviewRoute } from '@/base/page-routes'
+import { textOf } from '@/base/fields'
 
 export interface FeedItem {
   url?: string

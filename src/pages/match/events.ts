@@ -2,9 +2,9 @@
  * Events as the lists and the event page read them: the records, the category tree, the list rules
  * (badge, tag, date, place) and the query of "/api/sport/sport-all".
  */
-import { textOf } from '@/common/fields'
-import type { HttpResult } from '@/common/request'
-import { readPageReply, type PageReply } from '@/common/use-paged-list'
+import { textOf } from '@/base/fields'
+import type { HttpResult } from '@/service/request'
+import { readPageReply, type PageReply } from '@/service/use-paged-list'
 
 export type EnrollStatus = '未开始' | '进行中' | '已结束'
 

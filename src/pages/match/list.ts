@@ -1,6 +1,6 @@
 /** The overview and library lists: the time left to register, and their one-shot list replies. */
-import { dateUtils } from '@/common/util'
-import type { HttpResult } from '@/common/request'
+import { dateUtils } from '@/base/util'
+import type { HttpResult } from '@/service/request'
 import { cutDate, readEventsPage, type EventRecord } from './events'
 
 export interface ShortEvent extends EventRecord {

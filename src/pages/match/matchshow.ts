@@ -1,8 +1,8 @@
 /** The event page without its view: the record's lines, the item rows and where a tap leads. */
-import { textOf } from '@/common/fields'
-import { recordData, ReplyError } from '@/common/reply'
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
-import { webviewRoute } from '../webview/webview'
+import { textOf } from '@/base/fields'
+import { recordData, ReplyError } from '@/service/reply'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
+import { webviewRoute } from '@/base/page-routes'
 import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
 
 /**

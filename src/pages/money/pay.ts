@@ -1,6 +1,6 @@
 /** Reading the payment replies. */
-import { recordData, ReplyError } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
+import { recordData, ReplyError } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
 
 /** The amount due as shown, two decimals; '' when it is no number. */
 export function amountText(v: unknown): string {

@@ -1,6 +1,6 @@
 /** The article screen's rules: the record as shown, the favourite toggle's outcome, and whether it may be shared. */
-import { recordData, ReplyError } from '@/common/reply'
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { recordData, ReplyError } from '@/service/reply'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
 
 export interface ArticleRecord {
   id: number | string

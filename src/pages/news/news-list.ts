@@ -4,8 +4,8 @@
  * reply still on its way for another category is dropped (usePagedList's reload).
  */
 import { reactive } from 'vue'
-import { envelopeOf, type HttpResult } from '@/common/request'
-import { pageReplyOf, usePagedList, type PageReply } from '@/common/use-paged-list'
+import { envelopeOf, type HttpResult } from '@/service/request'
+import { pageReplyOf, usePagedList, type PageReply } from '@/service/use-paged-list'
 
 export const DEFAULT_CATE = 11
 /** Page 1 waits this long after opening, so that the categories usually arrive first. */

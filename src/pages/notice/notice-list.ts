@@ -1,6 +1,6 @@
 /** Notices and where a tap on one leads. */
-import { readPageReply } from '@/common/use-paged-list'
-import type { HttpResult } from '@/common/request'
+import { readPageReply } from '@/service/use-paged-list'
+import type { HttpResult } from '@/service/request'
 
 export interface NoticeEntry {
   create_date?: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ReplyError } from '@/common/reply'
+import { ReplyError } from '@/service/reply'
 import {
   activeDiscount,
   birthFromId,

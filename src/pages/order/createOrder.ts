@@ -1,10 +1,10 @@
 /** Rules of the registration form: settings, labels, checks, the fee, team suggestions and the fields sent. */
-import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, FORM_LABELS, ID_CARD, ILLNESSES, listOr, NATIONS, PASSPORT, SIZES, type FormKey, type FormList, type ListEntry } from '@/common/enrol-lists'
-import { ID_CARD_MESSAGE, idBirthDate, idCardProblem } from '@/common/id-card'
-import { textOf } from '@/common/fields'
-import { recordData, ReplyError } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
-import { PHONE_RULE } from '../public/account-rules'
+import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, FORM_LABELS, ID_CARD, ILLNESSES, listOr, NATIONS, PASSPORT, SIZES, type FormKey, type FormList, type ListEntry } from '@/base/enrol-lists'
+import { ID_CARD_MESSAGE, idBirthDate, idCardProblem } from '@/base/id-card'
+import { textOf } from '@/base/fields'
+import { recordData, ReplyError } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
+import { PHONE_RULE } from '@/base/phone'
 
 export interface ItemSettings {
   name: string

@@ -1,7 +1,7 @@
 /** Rules of my registrations: the tabs, the buttons by state, and the addresses the actions open. */
-import { textOf } from '@/common/fields'
-import { ReplyError, uncheckedData } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
+import { textOf } from '@/base/fields'
+import { ReplyError, uncheckedData } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
 
 export interface RegistrationRecord {
   id: number | string

@@ -2,9 +2,9 @@
  * The check-in screen's rules: picker columns, reading an earlier check-in's texts, attaching a run,
  * the submission checks in their order, and the form body.
  */
-import { textOf } from '@/common/fields'
-import { listData, recordData, ReplyError } from '@/common/reply'
-import { codeIs, envelopeOf, type HttpResult } from '@/common/request'
+import { textOf } from '@/base/fields'
+import { listData, recordData, ReplyError } from '@/service/reply'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
 import { readGroups, type RunRow } from '@/pages/sports/sportsInfo'
 
 export const RUN_DATA = 1

@@ -1,5 +1,5 @@
 /** Texts and targets of the about screens. */
-import { ReplyError } from '@/common/reply'
+import { ReplyError } from '@/service/reply'
 
 export const OPERATOR = 'Velmora'
 const FIRST_YEAR = 2020

@@ -2,8 +2,8 @@
  * The search screens' rules without a DOM: the stored history, the result panes, where an entry
  * leads, its picture, and the typed part marked in a suggestion.
  */
-import { ReplyError, uncheckedData } from '@/common/reply'
-import { assetUrl, type HttpResult } from '@/common/request'
+import { ReplyError, uncheckedData } from '@/service/reply'
+import { assetUrl, type HttpResult } from '@/service/request'
 
 export const HISTORY_KEY = 'search:history'
 export const HISTORY_MAX = 20

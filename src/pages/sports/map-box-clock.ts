@@ -3,7 +3,7 @@
  * running, it shows that time plus one second and counts on; paused, it stands still.
  * Time is derived from Date.now(), so a throttled timer never loses seconds.
  */
-import { PrefixZero } from '@/common/util'
+import { PrefixZero } from '@/base/util'
 
 export const MAP_BOX_TICK_MS = 50
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { TransportError } from '@/common/request'
+import { TransportError } from '@/service/request'
 import { SaveCancelled } from '@/platform/file-save'
 import type { RunFile } from '@/run/run-file'
 import { exportRun, importRun, type ExportDeps, type ImportDeps } from './run-file-actions'

@@ -2,9 +2,9 @@
  * "导出轨迹" and "导入运动记录": the format choice, the file from the service or from the phone's own
  * store, and a picked file sent to the service. Collaborators are injected so the rules run without a browser.
  */
-import { failureText } from '@/common/reply'
+import { failureText } from '@/service/reply'
 import { FILE_FORMATS, MAX_FILE_BYTES, MIME_TYPES, runFileName, type FileFormat, type RunFile } from '@/run/run-file'
-import { codeIs, envelopeOf, type HttpResult, type UploadOptions } from '@/common/request'
+import { codeIs, envelopeOf, type HttpResult, type UploadOptions } from '@/service/request'
 import { SaveCancelled } from '@/platform/file-save'
 
 export const EXPORT_TEXT = '导出轨迹'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ReplyError } from '@/common/reply'
+import { ReplyError } from '@/service/reply'
 import { guideCategoryOf } from './setting'
 
 const reply = (data: unknown, code: unknown = '0') => ({ statusCode: 200, data: { code, msg: '', data } })

@@ -1,6 +1,6 @@
 /** The set-up guide: which category its articles come from. */
-import { listData } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
+import { listData } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
 
 /** The guide's category when the service names none. */
 export const DEFAULT_GUIDE_CATEGORY = 11

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
-import { request, setServiceBaseUrl, type HttpResult, type RequestOptions } from '@/common/request'
+import { request, setServiceBaseUrl, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
 import { LOGIN_URL, RunHub, protectItems } from './sportsIndex'
 

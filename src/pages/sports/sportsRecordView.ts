@@ -1,9 +1,10 @@
 /** A past run as the service keeps it, turned into what the cards and the map show. */
 import { reactive } from 'vue'
-import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/common/request'
-import { failureText, isRecord, recordData, ReplyError } from '@/common/reply'
+import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/service/request'
+import { failureText, isRecord, recordData, ReplyError } from '@/service/reply'
 import type { SplitDisplayEntry } from '@/run/splits'
-import { emptyCards, kindName, samplesOf, showStepRow, type CadenceSample, type RunCardsData } from './run-cards'
+import { kindName } from '@/run/kinds'
+import { emptyCards, samplesOf, showStepRow, type CadenceSample, type RunCardsData } from './run-cards'
 
 export type Requester = (options: RequestOptions) => Promise<HttpResult>
 

@@ -2,7 +2,7 @@
  * Statistics of one kind by year, month or week: the period requests, the bar chart's option and
  * the personal bests ("/api/motion/getbest").
  */
-import { PrefixZero } from '@/common/util'
+import { PrefixZero } from '@/base/util'
 import { isFigure, type ChartData } from './myData'
 
 export interface PeriodTab {

@@ -3,10 +3,10 @@
  * screen unmounts.
  */
 import { onBeforeUnmount, watch } from 'vue'
-import { request } from '@/common/request'
-import { runStore } from '@/run/run-store'
+import { request } from '@/service/request'
+import { runStore } from './device-run-store'
 import { appState } from '@/app/state'
-import { token } from '@/common/login-store'
+import { token } from '@/service/login-store'
 import { nav } from '@/app/nav'
 import { getAudioPlayers, getRunSensors } from '@/platform/sensors'
 import { kv } from '@/platform/storage'

@@ -1,5 +1,5 @@
 /** Results and certificates: reading the service's records and the certificate picture's address. */
-import { textOf } from '@/common/fields'
+import { textOf } from '@/base/fields'
 
 export const DEFAULT_PROMPT = '输入手机号查询'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ReplyError } from '@/common/reply'
+import { ReplyError } from '@/service/reply'
 import { ARTICLE_FIELDS, enrollLeftText, followRow, readCollection } from './collection-lists'
 
 const NOW = new Date(2026, 11, 24, 10, 0, 0).getTime()

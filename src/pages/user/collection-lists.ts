@@ -1,8 +1,9 @@
 /** My collection and my follows: the entries of "/api/member/collection-list" and the follow rows' texts. */
-import { listData } from '@/common/reply'
-import type { HttpResult } from '@/common/request'
-import { dateUtils } from '@/common/util'
-import { datePart, readEntries } from '../association/association'
+import { listData } from '@/service/reply'
+import type { HttpResult } from '@/service/request'
+import { dateUtils } from '@/base/util'
+import { datePart } from '@/base/fields'
+import { readEntries } from '@/service/reply'
 
 export interface CollectedArticle {
   id: number | string

@@ -1,9 +1,9 @@
 /** The member's favourites or follows: one list from "/api/member/collection-list", reloaded by a pull. */
 import { ref, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, usePage } from '@/app/lifecycle'
-import { token } from '@/common/login-store'
-import { request } from '@/common/request'
-import { useServiceLoad } from '@/common/use-service-load'
+import { token } from '@/service/login-store'
+import { request } from '@/service/request'
+import { useServiceLoad } from '@/service/use-service-load'
 import { readCollection } from './collection-lists'
 
 type Entry<K extends string> = { id: number | string } & Record<K, string>

@@ -3,7 +3,7 @@
  * and which targets need a signed-in member.
  */
 import { isFigure, type Figure } from '../sports/myData'
-import { textOf } from '@/common/fields'
+import { textOf } from '@/base/fields'
 
 export const MISSING_FACE = '/static/missing-face.png'
 export const LOGIN_PAGE = '/pages/public/login'
@@ -96,4 +96,3 @@ export function routeFor(target: string, hasLogin: boolean, isPublic = false): s
   return hasLogin || isPublic ? target : LOGIN_PAGE
 }
 
-export { webviewRoute } from '../webview/webview'

@@ -2,7 +2,7 @@
  * The one request function and the one upload function for the federation's service.
  * Each caller applies its own success test with codeIs(); nothing is retried.
  */
-import { config } from './config'
+import { config } from '../base/config'
 import { showToast } from '@/platform/ui'
 import { takeEarlyReply } from './early-replies'
 

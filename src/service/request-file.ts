@@ -1,5 +1,5 @@
 /** A file served by the service (a download), or its refusal as the envelope's `msg`. */
-import { config } from './config'
+import { config } from '../base/config'
 import { apiUrl, encodeFields, TransportError } from './request'
 import { ReplyError } from './reply'
 
