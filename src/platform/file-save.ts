@@ -19,11 +19,11 @@ function download(file: File): void {
 }
 
 /** Resolves when handed over; rejects with SaveCancelled when the member closed the share sheet. */
-export async function saveFile(file: File): Promise<void> {
+export async function saveFile(file: File, title = file.name): Promise<void> {
   const nav = globalThis.navigator
   if (typeof nav?.share === 'function' && nav.canShare?.({ files: [file] })) {
     try {
-      await nav.share({ files: [file], title: file.name })
+      await nav.share({ files: [file], title: title || undefined })
       return
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') throw new SaveCancelled()

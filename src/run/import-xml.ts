@@ -29,22 +29,40 @@ const num = (s: string | undefined) => (s === undefined || s.trim() === '' ? NaN
 const timeOf = (s: string | undefined) => (s ? Date.parse(s.trim()) : NaN)
 
 /** Walks the element tree, calling `onEvent` with the path of open element names. */
-function walk(text: string, onEvent: (e: XmlEvent, path: string[]) => void): void {
+/**
+ * The file's elements: each start tag with the open path, each end tag with the text it held.
+ * Returns the root's namespace; a root other than `root` is refused with `notRoot`.
+ */
+function walk(
+  text: string,
+  root: string,
+  notRoot: string,
+  on: { open(e: Extract<XmlEvent, { type: 'open' }>, path: string[]): void; close(path: string[], text: string): void },
+): string {
   const path: string[] = []
+  let ns = ''
+  let held = ''
   try {
     for (const e of scanXml(text)) {
       if (e.type === 'open') {
         path.push(e.name)
-        onEvent(e, path)
+        held = ''
+        if (path.length === 1) {
+          if (e.name !== root) throw new RunFileError(notRoot)
+          ns = e.attrs.xmlns ?? ''
+        }
+        on.open(e, path)
       } else if (e.type === 'close') {
-        onEvent(e, path)
+        on.close(path, held)
+        held = ''
         path.pop()
-      } else onEvent(e, path)
+      } else held += e.text
     }
   } catch (err) {
     if (err instanceof XmlError) throw new RunFileError('文件已损坏或不完整')
     throw err
   }
+  return ns
 }
 
 /**
@@ -99,34 +117,26 @@ function scaleTo(points: FilePoint[], totalM: number): void {
 
 export function readGpx(text: string): RunFile {
   const raw: RawPoint[] = []
-  let ns = ''
   let sport: string | undefined
   let metaTime = NaN
   let own: Record<string, string> | undefined
   let segment = -1
   let pt: Partial<RawPoint> & { segment: number } = { segment: 0 }
-  let textBuf = ''
-  walk(text, (e, path) => {
-    const top = path[path.length - 1]
-    if (e.type === 'open') {
-      textBuf = ''
-      if (path.length === 1) {
-        if (e.name !== 'gpx') throw new RunFileError('不是GPX文件')
-        ns = e.attrs.xmlns ?? ''
-      }
+  const ns = walk(text, 'gpx', '不是GPX文件', {
+    open(e, path) {
       if (e.name === 'trkseg') segment++
       if (e.name === 'trkpt') pt = { lat: num(e.attrs.lat), lng: num(e.attrs.lon), segment: Math.max(0, segment) }
       if (e.name === 'run' && path.includes('extensions') && e.attrs.kind !== undefined) own = e.attrs
-    } else if (e.type === 'text') textBuf += e.text
-    else {
+    },
+    close(path, held) {
+      const top = path[path.length - 1]
       const parent = path[path.length - 2]
-      if (top === 'time' && parent === 'trkpt') pt.timeMs = timeOf(textBuf)
-      else if (top === 'ele' && parent === 'trkpt') pt.altitudeM = num(textBuf)
-      else if (top === 'time' && parent === 'metadata') metaTime = timeOf(textBuf)
-      else if (top === 'type' && parent === 'trk' && sport === undefined) sport = textBuf.trim()
+      if (top === 'time' && parent === 'trkpt') pt.timeMs = timeOf(held)
+      else if (top === 'ele' && parent === 'trkpt') pt.altitudeM = num(held)
+      else if (top === 'time' && parent === 'metadata') metaTime = timeOf(held)
+      else if (top === 'type' && parent === 'trk' && sport === undefined) sport = held.trim()
       else if (top === 'trkpt') pushPoint(raw, pt)
-      textBuf = ''
-    }
+    },
   })
   if (ns !== GPX_NS) throw new RunFileError('不是GPX 1.1文件')
   const kind = own?.kind === 'treadmill' ? 'treadmill' : kindOfSport(sport)
@@ -159,7 +169,6 @@ export function readGpx(text: string): RunFile {
 
 export function readTcx(text: string): RunFile {
   const raw: RawPoint[] = []
-  let ns = ''
   let sport: string | undefined
   let activities = 0
   let idTime = NaN
@@ -169,15 +178,8 @@ export function readTcx(text: string): RunFile {
   let track = 0
   let lapTracks = 0
   let pt: Partial<RawPoint> & { segment: number } = { segment: 0 }
-  let textBuf = ''
-  walk(text, (e, path) => {
-    const top = path[path.length - 1]
-    if (e.type === 'open') {
-      textBuf = ''
-      if (path.length === 1) {
-        if (e.name !== 'TrainingCenterDatabase') throw new RunFileError('不是TCX文件')
-        ns = e.attrs.xmlns ?? ''
-      }
+  const ns = walk(text, 'TrainingCenterDatabase', '不是TCX文件', {
+    open(e, path) {
       if (e.name === 'Activity' && path[path.length - 2] === 'Activities') {
         activities++
         if (activities === 1) sport = e.attrs.Sport
@@ -187,12 +189,13 @@ export function readTcx(text: string): RunFile {
       if (e.name === 'Lap') lapTracks = 0
       if (e.name === 'Track' && lapTracks++ > 0) track++
       if (e.name === 'Trackpoint') pt = { segment: track }
-    } else if (e.type === 'text') textBuf += e.text
-    else {
+    },
+    close(path, held) {
       if (activities !== 1) return
+      const top = path[path.length - 1]
       const parent = path[path.length - 2]
       const lap = laps[laps.length - 1]
-      const v = textBuf.trim()
+      const v = held.trim()
       if (parent === 'Activity' && top === 'Id') idTime = timeOf(v)
       else if (parent === 'Activity' && top === 'Notes') notes = v
       else if (parent === 'Lap' && lap) {
@@ -211,8 +214,7 @@ export function readTcx(text: string): RunFile {
         if (top === 'LatitudeDegrees') pt.lat = num(v)
         else if (top === 'LongitudeDegrees') pt.lng = num(v)
       } else if (top === 'Trackpoint') pushPoint(raw, pt)
-      textBuf = ''
-    }
+    },
   })
   if (ns !== TCX_NS) throw new RunFileError('不是TCX文件')
   if (!activities) throw new RunFileError('文件中没有运动记录')
