@@ -14,6 +14,10 @@ function floorRule(patterns) {
 }
 
 function floors() {
+  const standIn = [
+    { regex: String.raw`^@/`, message: 'The stand-in imports src/ by relative path (Node runs it).' },
+    { regex: String.raw`^(\.\./)+src/(?!(base|run)/)`, message: 'The stand-in imports from src/ only base/ and run/.' },
+  ]
   const groups = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
   return [
     {
@@ -62,10 +66,24 @@ function floors() {
     })),
     {
       files: ['server/**'],
-      rules: floorRule([
-        { regex: String.raw`^@/`, message: 'The stand-in imports src/ by relative path (Node runs it).' },
-        { regex: String.raw`^(\.\./)+src/(?!(base|run)/)`, message: 'The stand-in imports from src/ only base/ and run/.' },
-      ]),
+      rules: floorRule(standIn),
+    },
+    // Inside the stand-in, routes sit over the area files: an area file (or the seed) never imports
+    // a route file, and a route holds no SQL of its own.
+    {
+      files: ['server/**'],
+      ignores: ['server/routes/**', 'server/app.ts', 'server/**/*.test.ts'],
+      rules: floorRule([...standIn, { regex: String.raw`(^|/)routes/`, message: 'Area files never import route files: what both need lives in the area file.' }]),
+    },
+    {
+      files: ['server/routes/**'],
+      ignores: ['server/routes/**/*.test.ts'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          { selector: "MemberExpression[property.name='prepare']", message: 'Routes hold no SQL: call a function of the area file (server/<area>.ts).' },
+        ],
+      },
     },
   ]
 }

@@ -8,7 +8,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
-import { FINISHED_ROAD_EVENT } from '../server/seed-achievements'
+import { FINISHED_ROAD_EVENT } from '../server/seed/achievements'
 
 // The stand-in runs in its own process, so its memory is measured apart from the sender's.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))

@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/app'
-import { encodeFitRun } from '../server/fit-fixture'
+import { encodeFitRun } from '../server/seed/fit-fixture'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sync-bench-'))
 const app = await buildServer({ dataDir, logger: false, seed: false })

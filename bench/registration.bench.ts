@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
 import { signed } from '../server/pay-sign'
-import { demoIdNumber } from '../server/seed-enrols'
+import { demoIdNumber } from '../server/seed/enrols'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
 const app = await buildServer({ dataDir, logger: false })

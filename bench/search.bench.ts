@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/app'
-import { prng } from '../server/track-gen'
+import { prng } from '../server/seed/track-gen'
 
 /** A LIKE pattern that matches the keyword literally anywhere. */
 const likeContains = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT } from '../server/seed-achievements'
+import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT } from '../server/seed/achievements'
 import { contextOptions, launchApp, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-bad-replies')

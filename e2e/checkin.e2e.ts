@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed-achievements'
+import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed/achievements'
 import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')

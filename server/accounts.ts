@@ -7,6 +7,51 @@ import type { Db } from './db'
 import { ApiError, type MemberRow } from './http'
 import type { ServiceSettings } from './settings'
 
+/** Members, their sessions, failed sign-ins and text-message codes, as first released. */
+export const ACCOUNT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  username TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  stature REAL,
+  weight REAL,
+  integral INTEGER NOT NULL DEFAULT 0,
+  utype INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS session (
+  token TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_member ON session(member_id);
+CREATE TABLE IF NOT EXISTS login_failure (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sms_code (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_code_phone ON sms_code(phone, sent_at);
+`
+
+/** Sessions remember their last use, for the sliding lifetime. */
+export const SESSION_LAST_USE = `
+ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE session SET last_used_at = created_at;
+`
+
 const SCRYPT_N = 16384
 const KEY_LEN = 32
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
@@ -154,3 +199,42 @@ export function checkCode(db: Db, phone: string, type: CodeType, code: string, n
 }
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** The member a token names, without touching the session; an empty or unknown token is nobody, not a refusal. */
+export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
+  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
+  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
+  return row?.member_id
+}
+
+export function memberByPhone(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined
+}
+
+/** Registers a phone; refused when it is taken (hashing the password let other requests run meanwhile). */
+export function createMember(db: Db, m: { phone: string; passwordHash: string; username: string; utype: number }, now: number): MemberRow {
+  return db.transaction(() => {
+    if (memberByPhone(db, m.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO member (phone, password_hash, username, utype, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(m.phone, m.passwordHash, m.username, m.utype, now)
+    return db.prepare('SELECT * FROM member WHERE id = ?').get(lastInsertRowid) as MemberRow
+  })()
+}
+
+/** A new password ends every session, wherever the member was signed in, and clears the failed sign-ins. */
+export function changePassword(db: Db, member: MemberRow, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    endSessions(db, member.id)
+    signInSucceeded(db, member.phone)
+  })()
+}
+
+export function saveBodyFigures(db: Db, memberId: number, stature: number | null, weight: number | null): void {
+  db.prepare('UPDATE member SET stature = ?, weight = ? WHERE id = ?').run(stature, weight, memberId)
+}
+
+export function saveProfile(db: Db, memberId: number, p: { username: string; sex: number; stature: number | null; weight: number | null; avatar: string }): void {
+  db.prepare('UPDATE member SET username = ?, sex = ?, stature = ?, weight = ?, avatar = ? WHERE id = ?').run(p.username, p.sex, p.stature, p.weight, p.avatar, memberId)
+}

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
 
-const BINDING_SCHEMA = `
+export const BINDING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS oauth_pending (
   state TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
@@ -57,10 +57,6 @@ CREATE TABLE IF NOT EXISTS sandbox_activity (
 );
 `
 
-export function applyBindingSchema(db: Db): void {
-  db.exec(BINDING_SCHEMA)
-}
-
 export const randomToken = (bytes = 32) => crypto.randomBytes(bytes).toString('base64url')
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('base64url')
 
@@ -100,4 +96,94 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+// ---- the authorisation flow -------------------------------------------------------------------
+
+export const PENDING_TTL_MS = 10 * 60 * 1000
+
+/** Starts an authorisation for a member: stale ones are dropped, the new state remembered with its verifier. */
+export function startPending(db: Db, provider: string, memberId: number, state: string, verifier: string, now: number): void {
+  db.prepare('DELETE FROM oauth_pending WHERE created_at < ?').run(now - PENDING_TTL_MS)
+  db.prepare('INSERT INTO oauth_pending (state, provider, member_id, verifier, created_at) VALUES (?, ?, ?, ?, ?)').run(state, provider, memberId, verifier, now)
+}
+
+/** A state is used once: a forged or replayed one finds nothing and changes nothing. */
+export function takePending(db: Db, provider: string, state: string): { member_id: number; verifier: string; created_at: number } | undefined {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM oauth_pending WHERE state = ? AND provider = ?').get(state, provider) as
+      | { member_id: number; verifier: string; created_at: number }
+      | undefined
+    if (row) db.prepare('DELETE FROM oauth_pending WHERE state = ?').run(state)
+    return row
+  })()
+}
+
+/** One outside account syncs to one member, and a member holds one account per provider. */
+export function bindAccount(db: Db, provider: string, account: string, memberId: number, tokenSealed: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM device_binding WHERE provider = ? AND (account = ? OR member_id = ?)').run(provider, account, memberId)
+    db.prepare('INSERT INTO device_binding (provider, account, member_id, token_sealed, created_at) VALUES (?, ?, ?, ?, ?)').run(provider, account, memberId, tokenSealed, now)
+  })()
+}
+
+export function bindingOf(db: Db, provider: string, account: string): { member_id: number; token_sealed: string } | undefined {
+  return db.prepare('SELECT member_id, token_sealed FROM device_binding WHERE provider = ? AND account = ?').get(provider, account) as
+    | { member_id: number; token_sealed: string }
+    | undefined
+}
+
+// ---- the sandbox provider's records -------------------------------------------------------------
+
+export interface SandboxCode {
+  code: string
+  provider: string
+  account: string
+  client_id: string
+  redirect_uri: string
+  challenge: string
+  expires_at: number
+}
+
+export function storeSandboxCode(db: Db, c: SandboxCode): void {
+  db.prepare('INSERT INTO sandbox_code (code, provider, account, client_id, redirect_uri, challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    c.code,
+    c.provider,
+    c.account,
+    c.client_id,
+    c.redirect_uri,
+    c.challenge,
+    c.expires_at,
+  )
+}
+
+/** The code is spent whatever follows: a replayed code is refused. */
+export function spendSandboxCode(db: Db, provider: string, code: string): { account: string; redirect_uri: string; challenge: string; expires_at: number; used: number } | undefined {
+  return db.transaction(() => {
+    const r = db.prepare('SELECT * FROM sandbox_code WHERE code = ? AND provider = ?').get(code, provider) as
+      | { account: string; redirect_uri: string; challenge: string; expires_at: number; used: number }
+      | undefined
+    if (r) db.prepare('UPDATE sandbox_code SET used = 1 WHERE code = ?').run(code)
+    return r
+  })()
+}
+
+export function storeSandboxToken(db: Db, provider: string, account: string, tokenHash: string): void {
+  db.prepare('INSERT INTO sandbox_token (token_hash, provider, account) VALUES (?, ?, ?)').run(tokenHash, provider, account)
+}
+
+export function sandboxAccountOf(db: Db, provider: string, tokenHash: string): string | undefined {
+  const row = db.prepare('SELECT account FROM sandbox_token WHERE token_hash = ? AND provider = ?').get(tokenHash, provider) as { account: string } | undefined
+  return row?.account
+}
+
+export function sandboxActivity(db: Db, provider: string, account: string, id: number): Buffer | undefined {
+  const row = db.prepare('SELECT payload FROM sandbox_activity WHERE id = ? AND provider = ? AND account = ?').get(id, provider, account) as { payload: Buffer } | undefined
+  return row?.payload
+}
+
+/** Keeps an activity uploaded to an outside account; its id is the one the notification names. */
+export function storeSandboxActivity(db: Db, provider: string, account: string, payload: Buffer, now: number): string {
+  const { lastInsertRowid } = db.prepare('INSERT INTO sandbox_activity (provider, account, payload, created_at) VALUES (?, ?, ?, ?)').run(provider, account, payload, now)
+  return String(lastInsertRowid)
 }

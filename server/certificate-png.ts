@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import * as PImage from 'pureimage'
-import { ASSETS_DIR } from './routes/static'
+import { ASSETS_DIR } from './settings'
 
 /** WenQuanYi Micro Hei (Apache-2.0 or GPLv3 with the font exception) cut down to ASCII and the common Chinese characters, so no system font is needed. */
 const FONT_FILE = path.join(ASSETS_DIR, 'fonts', 'WenQuanYiMicroHei-subset.ttf')

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, registerContentFunctions, type Db } from './db'
+import { upgrade, type Db } from './db'
+import { openDb, UPGRADES } from './schema'
+import { registerContentFunctions } from './search'
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -49,6 +51,8 @@ describe('database upgrade', () => {
       old.exec(`DROP INDEX ${idx.name}`)
     }
     old.exec('ALTER TABLE article DROP COLUMN sportid')
+    // The version releases before numbered steps left in every file.
+    old.pragma('user_version = 2')
     old.close()
 
     const upgraded = openDb(dir)
@@ -60,5 +64,28 @@ describe('database upgrade', () => {
     const again = openDb(dir)
     expect(shape(again)).toEqual(expected)
     again.close()
+  })
+
+  it('a file left at each earlier step upgrades to equal a fresh one, keeping its rows', () => {
+    const fresh = openDb(tempDir())
+    const expected = shape(fresh)
+    fresh.close()
+    for (let version = 1; version < UPGRADES.length; version++) {
+      const dir = tempDir()
+      const old = new Database(path.join(dir, 'velmora.db'))
+      registerContentFunctions(old)
+      upgrade(old, UPGRADES.slice(0, version))
+      old.exec("INSERT INTO member (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', 1700000000)")
+      old.exec("INSERT INTO session (token, member_id, created_at) VALUES ('t', 1, 1700000000)")
+      old.close()
+
+      const upgraded = openDb(dir)
+      expect(shape(upgraded), `from version ${version}`).toEqual(expected)
+      expect(upgraded.pragma('user_version', { simple: true })).toBe(UPGRADES.length)
+      // A session from before its last use was kept counts from its start.
+      const lastUse = version < 2 ? 1700000000 : 0
+      expect(upgraded.prepare('SELECT token, last_used_at FROM session').get()).toEqual({ token: 't', last_used_at: lastUse })
+      upgraded.close()
+    }
   })
 })

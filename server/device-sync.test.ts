@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ActivityError, decodeFitActivity, huaweiActivity, trackRows } from './device-sync'
-import { FIXTURE_RUN } from './fit-fixture'
+import { FIXTURE_RUN } from './seed/fit-fixture'
 import { haversineM } from '../src/base/geo'
 
 const fixture = () => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', 'garmin-run.fit')))

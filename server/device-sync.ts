@@ -12,7 +12,7 @@ import { readFit } from '../src/run/import-fit'
 import { RunFileError, type RunFile } from '../src/run/run-file'
 import type { Db } from './db'
 import { dateTimeText } from './events'
-import { storeRun } from './routes/motion'
+import { storeRun } from './runs'
 import { hms, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
@@ -130,7 +130,6 @@ export function storeActivity(db: Db, memberId: number, provider: ActivitySource
       db,
       memberId,
       {
-        uid: '',
         title: `${kindName(a.type)}-${endText}`,
         type: a.type,
         mileage: Math.round(a.distanceM),

@@ -2,7 +2,7 @@
  * Associations and venues: their tables, the search index over their names, and the venue
  * filter text that "/api/venue/get-list" reads from `search`.
  */
-import type { Db } from './db'
+import { addColumnOnce, type Db } from './db'
 
 const DIRECTORY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS association (
@@ -76,14 +76,11 @@ END;
 
 /** Needs the content functions (html_text, title_grams) registered on the connection first. */
 export function applyDirectorySchema(db: Db): void {
-  db.transaction(() => {
-    db.exec(DIRECTORY_SCHEMA)
-    db.exec(indexSchema('association', 'name', "new.address || ' ' || html_text(new.content)"))
-    db.exec(indexSchema('venue', 'title', "new.address || ' ' || html_text(new.content)"))
-    const cols = db.prepare('PRAGMA table_info(article)').all() as { name: string }[]
-    // Guide articles of the set-up guide ("/api/article/list-setting").
-    if (!cols.some((c) => c.name === 'is_setting')) db.exec('ALTER TABLE article ADD COLUMN is_setting INTEGER NOT NULL DEFAULT 0')
-  })()
+  db.exec(DIRECTORY_SCHEMA)
+  db.exec(indexSchema('association', 'name', "new.address || ' ' || html_text(new.content)"))
+  db.exec(indexSchema('venue', 'title', "new.address || ' ' || html_text(new.content)"))
+  // Guide articles of the set-up guide ("/api/article/list-setting").
+  addColumnOnce(db, ['article', 'is_setting', 'INTEGER NOT NULL DEFAULT 0'])
 }
 
 export interface VenueFilter {
@@ -157,4 +154,18 @@ export function venueRecord(db: Db, id: number) {
     .prepare('SELECT s.name FROM venue_offer o JOIN venue_service s ON s.id = o.service_id WHERE o.venue_id = ? ORDER BY s.sort, s.id')
     .all(id) as { name: string }[]
   return { ...v, catlist: services.map((s) => s.name).join('、') }
+}
+
+export function associationRecord(db: Db, id: number) {
+  return db.prepare('SELECT id, image, name, phone, address, content FROM association WHERE id = ?').get(id) as
+    | { id: number; image: string; name: string; phone: string; address: string; content: string }
+    | undefined
+}
+
+/** The venue filter bar's choices: regions and services, in their order. */
+export function venueChoices(db: Db) {
+  const choice = (r: { id: number; name: string }) => ({ title: r.name, value: String(r.id) })
+  const city = (db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+  const catlist = (db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+  return { city, catlist }
 }

@@ -1,9 +1,64 @@
 /** Registrations: item settings, prices, states and the records the registration screens read. */
 import type { Db } from './db'
 import { dateTimeText, enrollState, type EventRow } from './events'
+import { PHONE_RULE } from './accounts'
 import { ApiError } from './http'
 import { instantOfText } from './federation-day'
+import { storedPicturePath } from './pictures'
+import { ID_CARD_MESSAGE, idCardProblem } from '../src/base/id-card'
+import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../src/base/enrol-lists'
 import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/base/enrol-lists'
+
+/** Registrations, promotion codes and teams. */
+export const ENROL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS enrols (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  sport_id INTEGER NOT NULL,
+  matchs_id INTEGER NOT NULL,
+  enrols_code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  car_type INTEGER NOT NULL,
+  card_code TEXT NOT NULL,
+  nationality TEXT NOT NULL DEFAULT '',
+  nation TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL,
+  fields TEXT NOT NULL DEFAULT '{}',
+  item_code TEXT NOT NULL DEFAULT '',
+  images TEXT,
+  img_status INTEGER NOT NULL DEFAULT 0,
+  discount_code TEXT NOT NULL DEFAULT '',
+  price REAL NOT NULL,
+  discount REAL NOT NULL DEFAULT 0,
+  money REAL NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  pay_status INTEGER NOT NULL DEFAULT 1,
+  create_time TEXT NOT NULL,
+  pay_time TEXT,
+  postcom TEXT,
+  postname TEXT,
+  postcode TEXT,
+  ach_status INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS enrols_member ON enrols(member_id, id);
+-- One live registration per participant and item; a cancelled one frees the ID number again.
+CREATE UNIQUE INDEX IF NOT EXISTS enrols_live_card ON enrols(matchs_id, card_code) WHERE status <> 3;
+CREATE TABLE IF NOT EXISTS promo_code (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT '1',
+  money REAL NOT NULL DEFAULT 0,
+  UNIQUE (sport_id, code)
+);
+CREATE TABLE IF NOT EXISTS team (
+  id INTEGER PRIMARY KEY,
+  sport_id INTEGER NOT NULL,
+  item_code TEXT NOT NULL,
+  UNIQUE (sport_id, item_code)
+);
+`
 
 export interface ItemRow {
   id: number
@@ -186,4 +241,167 @@ export function registrationDetail(db: Db, memberId: number, id: number, now: nu
     images,
     img_statusname: images === null ? '' : (IMG_STATUS[r.img_status] ?? ''),
   }
+}
+
+/** The registration form's texts as sent; the item's settings say which of them count. */
+export type RegistrationForm = Partial<
+  Record<
+    | 'invite_code' | 'name' | 'sex' | 'car_type' | 'card_code' | 'nationality' | 'nation' | 'phone' | 'mail' | 'birhday' | 'blood_type'
+    | 'address' | 'clothingt' | 'contacts' | 'contacts_tel' | 'contacts_address' | 'illness' | 'discount_code' | 'comp_name' | 'item_code' | 'images',
+    string
+  >
+>
+
+const SENT_AS: Partial<Record<FormKey, keyof RegistrationForm>> = { email: 'mail' }
+
+const trimmed = (v: string | undefined) => (v ?? '').trim()
+
+function label(list: { label: string }[], value: string | undefined, name: string): string {
+  const v = trimmed(value)
+  if (v === '') return list[0].label
+  if (!list.some((e) => e.label === v)) throw new ApiError(`请选择正确的${name}`, 400)
+  return v
+}
+
+function index(list: unknown[], value: string | undefined, name: string): number {
+  const v = trimmed(value) || '0'
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || n >= list.length) throw new ApiError(`请选择正确的${name}`, 400)
+  return n
+}
+
+/** Checks the form against the item's settings; returns what is stored. */
+export function validateRegistration(form: RegistrationForm, s: ItemSettings) {
+  const name = trimmed(form.name)
+  const cardCode = trimmed(form.card_code).toUpperCase()
+  const phone = trimmed(form.phone)
+  if (s.item.is_invite !== '' && !trimmed(form.invite_code)) throw new ApiError('请填写邀请码', 400)
+  if (!name) throw new ApiError('请填写姓名', 400)
+  const sex = trimmed(form.sex)
+  if (sex !== '1' && sex !== '2') throw new ApiError('请选择性别', 400)
+  const lists = listsOf(s)
+  const carType = index(lists.card, form.car_type, '证件类型')
+  if (!cardCode) throw new ApiError('请输入证件号', 400)
+  if (carType === ID_CARD) {
+    const problem = idCardProblem(cardCode)
+    if (problem) throw new ApiError(ID_CARD_MESSAGE[problem], 400)
+  }
+  const nationality = carType === PASSPORT ? trimmed(form.nationality) : ''
+  if (carType === PASSPORT && !nationality) throw new ApiError('请填写国籍', 400)
+  const nation = index(lists.nation, form.nation, '民族')
+  if (!PHONE_RULE.test(phone)) throw new ApiError('请输入正确的手机号码', 400)
+
+  const shown = (key: FormKey) => key in s.formlist && (key !== 'item_code' || s.is_group === '1')
+  const required = (key: FormKey) => shown(key) && Number(s.formlist[key]?.is_required) === 1
+  const fields: Record<string, string> = {}
+  for (const key of ['email', 'birhday', 'address', 'contacts', 'contacts_tel', 'contacts_address', 'comp_name'] as const) {
+    const v = shown(key) ? trimmed(form[SENT_AS[key] ?? (key as Exclude<typeof key, 'email'>)] as string | undefined) : ''
+    if (required(key) && !v) throw new ApiError(`请填写${FORM_LABELS[key]}`, 400)
+    if (v) fields[key] = v
+  }
+  if (fields.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email)) throw new ApiError('请填写正确的邮箱', 400)
+  if (fields.contacts_tel && !PHONE_RULE.test(fields.contacts_tel)) throw new ApiError('请填写正确的紧急联系人电话', 400)
+  if (fields.birhday && !/^\d{4}-\d{2}-\d{2}$/.test(fields.birhday)) throw new ApiError('请选择正确的出生日期', 400)
+  fields.blood_type = label(lists.blood, form.blood_type, '血型')
+  fields.clothingt = label(lists.size, form.clothingt, '参赛服尺寸')
+  fields.illness = label(lists.illness, form.illness, '既往病史')
+  if (trimmed(form.invite_code)) fields.invite_code = trimmed(form.invite_code)
+
+  const itemCode = shown('item_code') ? trimmed(form.item_code) : ''
+  if (required('item_code') && !itemCode) throw new ApiError(`请填写${s.formlist.item_code?.title || FORM_LABELS.item_code}`, 400)
+  const rawImages = shown('images') ? trimmed(form.images) : ''
+  const images = rawImages ? rawImages.split(',').map((p) => p.trim()).filter(Boolean) : []
+  if (images.length > MAX_IMAGES) throw new ApiError(`最多上传${MAX_IMAGES}张图片`, 400)
+  const stored = images.map((p) => storedPicturePath(p))
+  if (stored.some((p) => p === null)) throw new ApiError('图片地址无效，请重新上传', 400)
+  if (required('images') && images.length === 0) throw new ApiError(`请上传${s.formlist.images?.title || FORM_LABELS.images}`, 400)
+  const discountCode = shown('discount_code') ? trimmed(form.discount_code) : ''
+  return { name, sex, carType, cardCode, nationality, nation: lists.nation[nation].label, phone, fields, itemCode, images: stored as string[], discountCode }
+}
+
+export type CheckedRegistration = ReturnType<typeof validateRegistration>
+
+/**
+ * Stores a registration: one live one per ID number and item, a place taken from the quota, the team
+ * name kept for the search; a free one is paid at once. Returns its id.
+ */
+export function createRegistration(
+  db: Db,
+  memberId: number,
+  s: ItemSettings,
+  v: CheckedRegistration,
+  { discount, money }: { discount: number; money: number },
+  now: number,
+): number {
+  return db.transaction(() => {
+    const live = db.prepare('SELECT 1 FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode)
+    if (live) throw new ApiError('该证件号已报名此项目', 400)
+    // The place is taken in the same statement that checks the quota, so no two registrations share the last one.
+    const taken = db.prepare('UPDATE event_item SET enrols_count = enrols_count + 1 WHERE id = ? AND enrols_count < quantity').run(s.item.id)
+    if (taken.changes === 0) throw new ApiError('该项目名额已满', 400)
+    if (v.itemCode) db.prepare('INSERT OR IGNORE INTO team (sport_id, item_code) VALUES (?, ?)').run(s.event.id, v.itemCode)
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO enrols (member_id, sport_id, matchs_id, enrols_code, name, sex, car_type, card_code, nationality, nation, phone,
+           fields, item_code, images, discount_code, price, discount, money, status, pay_status, create_time, pay_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      )
+      .run(
+        memberId,
+        s.event.id,
+        s.item.id,
+        `pending-${now}-${Math.random()}`,
+        v.name,
+        v.sex,
+        v.carType,
+        v.cardCode,
+        v.nationality,
+        v.nation,
+        v.phone,
+        JSON.stringify(v.fields),
+        v.itemCode,
+        v.images.length ? JSON.stringify(v.images) : null,
+        v.discountCode,
+        s.item.price,
+        discount,
+        money,
+        money > 0 ? 1 : 2,
+        dateTimeText(now),
+        money > 0 ? null : dateTimeText(now),
+      )
+    const id = Number(lastInsertRowid)
+    const day = dateTimeText(now).slice(0, 10).replace(/-/g, '')
+    db.prepare('UPDATE enrols SET enrols_code = ? WHERE id = ?').run(`VM${day}${String(id).padStart(6, '0')}`, id)
+    return id
+  })()
+}
+
+/** Team names of an event holding the keyword (at most ten), for the team field's search. */
+export function teamsNamed(db: Db, sportId: number, keyword: string | undefined): { id: number; item_code: string }[] {
+  const k = trimmed(keyword)
+  if (!k) return []
+  const like = `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return db
+    .prepare("SELECT id, item_code FROM team WHERE sport_id = ? AND item_code LIKE ? ESCAPE '\\' ORDER BY item_code LIMIT 10")
+    .all(sportId, like) as { id: number; item_code: string }[]
+}
+
+/** Cancels an unpaid live registration of the member and gives its place back. */
+export function cancelRegistration(db: Db, memberId: number, id: number): void {
+  db.transaction(() => {
+    const r = db.prepare('SELECT * FROM enrols WHERE id = ? AND member_id = ?').get(id, memberId) as EnrolsRow | undefined
+    if (!r) throw new ApiError('报名记录不存在', 404)
+    if (r.pay_status === 2) throw new ApiError('已支付的报名不能取消', 400)
+    if (r.status !== 1) throw new ApiError('该报名已取消', 400)
+    db.prepare('UPDATE enrols SET status = 3 WHERE id = ? AND status = 1').run(r.id)
+    db.prepare('UPDATE event_item SET enrols_count = MAX(0, enrols_count - 1) WHERE id = ?').run(r.matchs_id)
+    // An order handed out before is closed: the provider refuses to take money for it.
+    db.prepare("UPDATE pay_order SET status = 'closed' WHERE enrols_id = ? AND status = 'open'").run(r.id)
+  })()
+}
+
+/** The event of a registration, or undefined when there is no such registration. */
+export function sportOfRegistration(db: Db, id: number): number | undefined {
+  const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ?').get(id) as { sport_id: number } | undefined
+  return r?.sport_id
 }

@@ -1,6 +1,83 @@
 /** Event records in the shape the app's event screens read. */
-import type { Db } from './db'
+import { isFavorite } from './collection'
+import type { AddedColumn, Db } from './db'
 import { wallClockText } from './federation-day'
+
+/** Events, their categories, items and the items' registration forms. */
+export const EVENT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS event_cate (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS event (
+  id INTEGER PRIMARY KEY,
+  catid INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  sport_type INTEGER NOT NULL,
+  sport_start TEXT NOT NULL,
+  enroll_start TEXT NOT NULL,
+  enroll_end TEXT NOT NULL,
+  country_name TEXT NOT NULL DEFAULT '中国',
+  province_name TEXT NOT NULL DEFAULT '',
+  city_name TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  organ TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  videolist TEXT NOT NULL DEFAULT '[]',
+  share INTEGER NOT NULL DEFAULT 1,
+  is_enrols_count INTEGER NOT NULL DEFAULT 1,
+  is_show_quantity INTEGER NOT NULL DEFAULT 1,
+  nvitename TEXT NOT NULL DEFAULT '',
+  enroll_link TEXT NOT NULL DEFAULT '',
+  achievement_title TEXT NOT NULL DEFAULT '',
+  photo_link TEXT NOT NULL DEFAULT '',
+  sport_live INTEGER NOT NULL DEFAULT 1,
+  recommend INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS event_item (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  price REAL NOT NULL DEFAULT 0,
+  quantity INTEGER NOT NULL DEFAULT 0,
+  enrols_count INTEGER NOT NULL DEFAULT 0,
+  is_invite TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS item_form (
+  item_id INTEGER PRIMARY KEY REFERENCES event_item(id) ON DELETE CASCADE,
+  statement TEXT NOT NULL DEFAULT '',
+  formlist TEXT NOT NULL DEFAULT '{}',
+  is_group TEXT NOT NULL DEFAULT '0',
+  nation TEXT NOT NULL DEFAULT '[]',
+  sizearray TEXT,
+  illnessarray TEXT
+);
+`
+
+/** Columns added to the first event tables, each with why. */
+export const EVENT_COLUMNS: readonly AddedColumn[] = [
+  // The association that runs an event ("/api/sport/sport-all" with an association's `uid`).
+  ['event', 'association_id', 'INTEGER NOT NULL DEFAULT 0'],
+  // Results can be looked up for the event ("/api/sport/sport-all" with `action` "achievement").
+  ['event', 'has_achievement', 'INTEGER NOT NULL DEFAULT 0'],
+  // An item whose registration closes before the event's (sold out, or an early bird); empty follows the event.
+  ['event_item', 'enroll_end', "TEXT NOT NULL DEFAULT ''"],
+]
+
+export const EVENT_INDEXES = `
+CREATE INDEX IF NOT EXISTS event_start ON event(sport_start DESC, id DESC);
+-- Carries every list filter, so a deep page skips its offset inside the index.
+CREATE INDEX IF NOT EXISTS event_list ON event(sport_start DESC, id DESC, enroll_start, enroll_end, sport_type, catid, has_achievement, association_id);
+CREATE INDEX IF NOT EXISTS event_album ON event(sport_start DESC, id DESC) WHERE photo_link <> '';
+CREATE INDEX IF NOT EXISTS event_cat_start ON event(catid, sport_start DESC, id DESC);
+CREATE INDEX IF NOT EXISTS event_enroll ON event(enroll_start, enroll_end);
+CREATE INDEX IF NOT EXISTS event_association ON event(association_id, sport_start DESC);
+CREATE INDEX IF NOT EXISTS event_item_event ON event_item(event_id, id);
+CREATE INDEX IF NOT EXISTS event_cate_pid ON event_cate(pid, sort);
+`
 
 export type EnrollState = '未开始' | '进行中' | '已结束'
 
@@ -191,9 +268,7 @@ export function eventRecord(db: Db, id: number, now: number, memberId?: number) 
   const items = db
     .prepare('SELECT id, name, price, quantity, enrols_count, is_invite, enroll_end FROM event_item WHERE event_id = ? ORDER BY id')
     .all(id) as ItemRow[]
-  const fav =
-    memberId !== undefined &&
-    !!db.prepare('SELECT 1 FROM favorite WHERE member_id = ? AND kind = 1 AND target_id = ?').get(memberId, id)
+  const fav = memberId !== undefined && isFavorite(db, memberId, 1, id)
   const { has_achievement: _a, association_id: _b, recommend: _c, ...fields } = e
   return {
     ...fields,
@@ -207,3 +282,30 @@ export function eventRecord(db: Db, id: number, now: number, memberId?: number) 
     }),
   }
 }
+
+export function eventCategories(db: Db): { id: number; pid: number; name: string }[] {
+  return db.prepare('SELECT id, pid, name FROM event_cate ORDER BY sort, id').all() as { id: number; pid: number; name: string }[]
+}
+
+/** What the album page of an event shows. */
+export function albumOf(db: Db, id: number): { title: string; image: string; sport_live: number } | undefined {
+  return db.prepare('SELECT title, image, sport_live FROM event WHERE id = ?').get(id) as { title: string; image: string; sport_live: number } | undefined
+}
+
+export function eventRow(db: Db, id: number): EventRow | undefined {
+  return db.prepare('SELECT * FROM event WHERE id = ?').get(id) as EventRow | undefined
+}
+
+/** An event's items as the results screens name them. */
+export function itemNames(db: Db, eventId: number): { id: number; name: string; price: number }[] {
+  return db.prepare('SELECT id, name, price FROM event_item WHERE event_id = ? ORDER BY id').all(eventId) as { id: number; name: string; price: number }[]
+}
+
+/** One page of the events that have results, the latest first, and how many there are. */
+export function eventsWithResults(db: Db, page: number, pageSize: number): { rows: EventRow[]; total: number } {
+  const where = 'EXISTS (SELECT 1 FROM result r WHERE r.sport_id = e.id)'
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM event e WHERE ${where}`).get() as { n: number }).n
+  const rows = db.prepare(`SELECT * FROM event e WHERE ${where} ORDER BY sport_start DESC, id DESC LIMIT ? OFFSET ?`).all(pageSize, (page - 1) * pageSize) as EventRow[]
+  return { rows, total }
+}
+

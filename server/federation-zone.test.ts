@@ -1,6 +1,6 @@
 /** The service's days follow FEDERATION_TZ, not the host's zone: seeded check-ins, event windows and "today". */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RUNNING_RUN_EVENT } from './seed-achievements'
+import { RUNNING_RUN_EVENT } from './seed/achievements'
 import { startKit, type Kit } from './test-kit'
 
 // 00:30 on 1 March 2027 in UTC+8, still 28 February in UTC.

@@ -58,6 +58,24 @@ export const numberText = (label: string) =>
     .transform(Number)
     .refine(Number.isFinite, `${label}格式不正确`)
 
+/** A record id sent as text (a whole number, up to 12 digits), refused with the field's name. */
+export const idText = (label: string) =>
+  z
+    .string({ error: `参数错误：${label}` })
+    .trim()
+    .regex(/^\d{1,12}$/, `参数错误：${label}`)
+    .transform(Number)
+
+/** An optional whole number sent as text; empty counts as missing. */
+export const optionalIdText = (label: string) =>
+  z
+    .string()
+    .trim()
+    .max(12, `参数错误：${label}`)
+    .regex(/^\d*$/, `参数错误：${label}`)
+    .optional()
+    .transform((v) => (v ? Number(v) : undefined))
+
 export const uidField = z.string({ error: '请先登录' }).trim().min(1, '请先登录').max(128, '请先登录')
 
 export interface MemberRow {

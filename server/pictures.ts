@@ -7,6 +7,18 @@ import type { Db } from './db'
 import { ApiError } from './http'
 import { dayOf } from './federation-day'
 
+/** Every stored file (pictures, videos), by its generated path. */
+export const UPLOAD_SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER,
+  kind TEXT NOT NULL,
+  path TEXT NOT NULL UNIQUE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
 /** The picture kind by its first bytes, or null when it is no picture we accept. */
@@ -79,4 +91,9 @@ export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB', 413)
     throw new ApiError('图片上传失败', 400)
   }
+}
+
+/** Whether a stored file was uploaded by the member. */
+export function ownsUpload(db: Db, memberId: number, stored: string): boolean {
+  return !!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(stored, memberId)
 }

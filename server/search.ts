@@ -5,6 +5,123 @@
  */
 import type { Db } from './db'
 
+/** Plain text of service HTML, for the search index: tags dropped, entities of the common kind read. */
+export function htmlText(html: unknown): string {
+  if (typeof html !== 'string') return ''
+  return html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+/**
+ * The full-text index of articles and events. The trigram tokenizer finds any substring of three or more characters (Chinese has no
+ * word breaks); triggers keep the index in step with the tables.
+ */
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE IF NOT EXISTS article_fts USING fts5(title, body, tokenize = 'trigram');
+CREATE TRIGGER IF NOT EXISTS article_fts_ai AFTER INSERT ON article BEGIN
+  INSERT INTO article_fts (rowid, title, body) VALUES (new.id, new.title, html_text(new.content));
+END;
+CREATE TRIGGER IF NOT EXISTS article_fts_au AFTER UPDATE OF title, content ON article BEGIN
+  DELETE FROM article_fts WHERE rowid = old.id;
+  INSERT INTO article_fts (rowid, title, body) VALUES (new.id, new.title, html_text(new.content));
+END;
+CREATE TRIGGER IF NOT EXISTS article_fts_ad AFTER DELETE ON article BEGIN
+  DELETE FROM article_fts WHERE rowid = old.id;
+END;
+CREATE VIRTUAL TABLE IF NOT EXISTS event_fts USING fts5(title, body, tokenize = 'trigram');
+CREATE TRIGGER IF NOT EXISTS event_fts_ai AFTER INSERT ON event BEGIN
+  INSERT INTO event_fts (rowid, title, body) VALUES (new.id, new.title, new.city_name || ' ' || new.address || ' ' || html_text(new.content));
+END;
+CREATE TRIGGER IF NOT EXISTS event_fts_au AFTER UPDATE OF title, content, address, city_name ON event BEGIN
+  DELETE FROM event_fts WHERE rowid = old.id;
+  INSERT INTO event_fts (rowid, title, body) VALUES (new.id, new.title, new.city_name || ' ' || new.address || ' ' || html_text(new.content));
+END;
+CREATE TRIGGER IF NOT EXISTS event_fts_ad AFTER DELETE ON event BEGIN
+  DELETE FROM event_fts WHERE rowid = old.id;
+END;
+CREATE TABLE IF NOT EXISTS article_gram (gram TEXT NOT NULL, doc INTEGER NOT NULL, PRIMARY KEY (gram, doc)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS article_gram_doc ON article_gram(doc);
+CREATE TRIGGER IF NOT EXISTS article_gram_ai AFTER INSERT ON article BEGIN
+  INSERT OR IGNORE INTO article_gram (gram, doc) SELECT gram, new.id FROM title_grams(new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS article_gram_au AFTER UPDATE OF title ON article BEGIN
+  DELETE FROM article_gram WHERE doc = old.id;
+  INSERT OR IGNORE INTO article_gram (gram, doc) SELECT gram, new.id FROM title_grams(new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS article_gram_ad AFTER DELETE ON article BEGIN
+  DELETE FROM article_gram WHERE doc = old.id;
+END;
+CREATE TABLE IF NOT EXISTS event_gram (gram TEXT NOT NULL, doc INTEGER NOT NULL, PRIMARY KEY (gram, doc)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS event_gram_doc ON event_gram(doc);
+CREATE TRIGGER IF NOT EXISTS event_gram_ai AFTER INSERT ON event BEGIN
+  INSERT OR IGNORE INTO event_gram (gram, doc) SELECT gram, new.id FROM title_grams(new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS event_gram_au AFTER UPDATE OF title ON event BEGIN
+  DELETE FROM event_gram WHERE doc = old.id;
+  INSERT OR IGNORE INTO event_gram (gram, doc) SELECT gram, new.id FROM title_grams(new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS event_gram_ad AFTER DELETE ON event BEGIN
+  DELETE FROM event_gram WHERE doc = old.id;
+END;
+`
+
+/**
+ * The one- and two-character pieces of a title, in lower case: a keyword too short for a trigram
+ * is looked up among them.
+ */
+export function titleGrams(title: unknown): string[] {
+  const chars = [...String(title ?? '').toLowerCase()]
+  const grams = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    if (chars[i].trim()) grams.add(chars[i])
+    if (i + 1 < chars.length && chars[i].trim() && chars[i + 1].trim()) grams.add(chars[i] + chars[i + 1])
+  }
+  return [...grams]
+}
+
+/** Registered on every connection: the index triggers call them. */
+export function registerContentFunctions(db: Db): void {
+  db.function('html_text', { deterministic: true }, (html: unknown) => htmlText(html))
+  db.table('title_grams', {
+    columns: ['gram'],
+    parameters: ['title'],
+    *rows(title: unknown) {
+      for (const gram of titleGrams(title)) yield { gram }
+    },
+  })
+}
+
+/** The index of articles and events; needs registerContentFunctions on the connection. */
+export function applySearchIndex(db: Db): void {
+  db.exec(SEARCH_INDEX)
+  // A database from before the index: fill it once from the tables.
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  if (count('SELECT COUNT(*) AS n FROM article_fts') !== count('SELECT COUNT(*) AS n FROM article')) {
+    db.exec("DELETE FROM article_fts; INSERT INTO article_fts (rowid, title, body) SELECT id, title, html_text(content) FROM article;")
+  }
+  const titled = (table: string) => count(`SELECT COUNT(*) AS n FROM ${table} WHERE trim(title) <> ''`)
+  if (count('SELECT COUNT(DISTINCT doc) AS n FROM article_gram') !== titled('article')) {
+    db.exec('DELETE FROM article_gram; INSERT OR IGNORE INTO article_gram (gram, doc) SELECT g.gram, a.id FROM article a, title_grams(a.title) g;')
+  }
+  if (count('SELECT COUNT(DISTINCT doc) AS n FROM event_gram') !== titled('event')) {
+    db.exec('DELETE FROM event_gram; INSERT OR IGNORE INTO event_gram (gram, doc) SELECT g.gram, e.id FROM event e, title_grams(e.title) g;')
+  }
+  if (count('SELECT COUNT(*) AS n FROM event_fts') !== count('SELECT COUNT(*) AS n FROM event')) {
+    db.exec(
+      "DELETE FROM event_fts; INSERT INTO event_fts (rowid, title, body) SELECT id, title, city_name || ' ' || address || ' ' || html_text(content) FROM event;",
+    )
+  }
+}
+
 export const SEARCH_PAGE_SIZE = 10
 
 export type SearchKind = 0 | 1 | 2 | 3

@@ -1,6 +1,10 @@
 /** Settings of the stand-in, read once from the environment. Fault switches exist only here. */
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { DEFAULT_FEDERATION_TZ } from './federation-day'
+
+/** The stand-in's own pictures and fonts (server/assets), served under "/seed/" and drawn into certificates. */
+export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
 
 export interface ServiceSettings {
   dataDir: string

@@ -1,5 +1,5 @@
 /** Preview cards of shared pages: the tags chat apps and browsers read from a page's head, every value escaped. */
-import { htmlText } from './db'
+import { htmlText } from './search'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])

@@ -2,17 +2,19 @@
 import { z } from 'zod'
 import {
   beginSignIn,
+  changePassword,
   checkCode,
-  endSessions,
+  createMember,
   hashPasswordAsync,
   issueToken,
+  memberByPhone,
   passwordMatches,
   PHONE_RULE,
   sendCode,
   signInRecord,
   signInSucceeded,
 } from '../accounts'
-import { ApiError, ok, parse, requiredText, text, type Ctx, type MemberRow } from '../http'
+import { ApiError, ok, parse, requiredText, text, type Ctx } from '../http'
 
 const phone = z.string({ error: '请填写手机号' }).trim().regex(PHONE_RULE, '手机号不正确')
 const password = z.string({ error: '请填写密码' }).min(6, '登录密码不能小于6位').max(64, '密码过长')
@@ -35,7 +37,6 @@ const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
 
 export function registerAccountRoutes({ app, db, settings }: Ctx): void {
-  const byPhone = db.prepare('SELECT * FROM member WHERE phone = ?')
   // Per client address, on top of the per-phone rules below.
   const accountRate = { config: { rateLimit: { max: settings.rateAccountPerMin, timeWindow: MINUTE_MS } } }
   const smsRate = {
@@ -45,7 +46,7 @@ export function registerAccountRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/login', accountRate, async (req) => {
     const form = parse(loginForm, req.body)
     beginSignIn(db, form.phone, settings, settings.now())
-    const member = byPhone.get(form.phone) as MemberRow | undefined
+    const member = memberByPhone(db, form.phone)
     if (!member || !(await passwordMatches(form.password, member.password_hash))) throw new ApiError('手机号或密码错误', 400)
     signInSucceeded(db, form.phone)
     return ok(signInRecord(member, issueToken(db, member.id, settings, settings.now())), '登录成功')
@@ -54,7 +55,7 @@ export function registerAccountRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/register/send-code', smsRate, async (req) => {
     const form = parse(sendCodeForm, req.body)
     const type = form.type === 'findpasswd' ? 'findpasswd' : 'register'
-    const exists = Boolean(byPhone.get(form.phone))
+    const exists = Boolean(memberByPhone(db, form.phone))
     if (type === 'register' && exists) throw new ApiError('该手机号已注册，请直接登录', 400)
     if (type === 'findpasswd' && !exists) throw new ApiError('该手机号未注册', 400)
     sendCode(db, settings.dataDir, form.phone, type, settings.now(), settings.smsDailyCap)
@@ -63,35 +64,23 @@ export function registerAccountRoutes({ app, db, settings }: Ctx): void {
 
   app.post('/api/register', accountRate, async (req) => {
     const form = parse(registerForm, req.body)
-    if (byPhone.get(form.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
+    if (memberByPhone(db, form.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
     checkCode(db, form.phone, 'register', form.code, settings.now())
     const hash = await hashPasswordAsync(form.password)
     const now = settings.now()
     const username = form.username?.trim() || `跑友${form.phone.slice(-4)}`
     const utype = Number(form.utype) === 2 ? 2 : 1
-    // The hash let other requests run: the same phone may have been registered meanwhile.
-    const member = db.transaction(() => {
-      if (byPhone.get(form.phone)) throw new ApiError('该手机号已注册，请直接登录', 400)
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO member (phone, password_hash, username, utype, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(form.phone, hash, username, utype, now)
-      return db.prepare('SELECT * FROM member WHERE id = ?').get(lastInsertRowid) as MemberRow
-    })()
+    const member = createMember(db, { phone: form.phone, passwordHash: hash, username, utype }, now)
     return ok(signInRecord(member, issueToken(db, member.id, settings, now)), '注册成功')
   })
 
   app.post('/api/member/find-pass', accountRate, async (req) => {
     const form = parse(findPassForm, req.body)
-    const member = byPhone.get(form.phone) as MemberRow | undefined
+    const member = memberByPhone(db, form.phone)
     if (!member) throw new ApiError('该手机号未注册', 400)
     checkCode(db, form.phone, 'findpasswd', form.code, settings.now())
     const hash = await hashPasswordAsync(form.password)
-    db.transaction(() => {
-      db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, member.id)
-      // A new password ends every session, wherever the member was signed in.
-      endSessions(db, member.id)
-      signInSucceeded(db, member.phone)
-    })()
+    changePassword(db, member, hash)
     return ok(null, '密码修改成功')
   })
 }

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayText } from '../runs'
 import { atHourOf } from '../federation-day'
-import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../seed-achievements'
+import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../seed/achievements'
 import { multipart, PNG_1X1, startKit, type Kit } from '../test-kit'
 
 let kit: Kit

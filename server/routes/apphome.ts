@@ -1,6 +1,7 @@
 /** The home feed and the version check. */
 import { z } from 'zod'
-import { getSetting } from '../db'
+import { recommendedArticles } from '../articles'
+import { feedOf, getSetting } from '../site'
 import { recommendedEvents } from '../events'
 import { ok, parse, type Ctx } from '../http'
 import { dayText } from '../runs'
@@ -17,20 +18,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-interface FeedRow {
-  id: number
-  title: string
-  url: string
-  type: number
-  data_id: number
-  link: string
-}
-
 export function registerHomeRoutes({ app, db, settings }: Ctx): void {
-  const feed = (slot: string) =>
-    (db.prepare('SELECT id, title, url, type, data_id, link FROM feed_item WHERE slot = ? ORDER BY sort, id').all(slot) as FeedRow[]).map(
-      (r) => ({ ...r, image: r.url }),
-    )
+  const feed = (slot: string) => feedOf(db, slot).map((r) => ({ ...r, image: r.url }))
 
   app.get('/api/apphome/focus', async () => ok(feed('focus')))
   app.get('/api/apphome/hotactivity', async () => ok(feed('hotactivity')))
@@ -55,13 +44,7 @@ export function registerHomeRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/apphome/recommend-list', async (req) => {
     const q = parse(z.object({ type: z.enum(['1', '2'], { error: '参数错误：type' }) }), req.query)
     if (q.type === '2') return ok(recommendedEvents(db, settings.now()))
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.title, a.image, c.name AS catename, a.created_at FROM article a JOIN article_cate c ON c.id = a.cid
-         WHERE a.status = 2 ORDER BY a.recommend DESC, a.created_at DESC, a.id DESC LIMIT 6`,
-      )
-      .all() as { id: number; title: string; image: string; catename: string; created_at: string }[]
-    return ok(rows.map(({ created_at, ...r }) => ({ ...r, show_create_date: created_at.slice(0, 10) })))
+    return ok(recommendedArticles(db).map(({ created_at, ...r }) => ({ ...r, show_create_date: created_at.slice(0, 10) })))
   })
 
   app.get('/api/update', async (req) => {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../db'
+import { openDb } from '../schema'
 import { startKit, type Kit } from '../test-kit'
 import { withPreview } from '../share-preview'
 

@@ -1,129 +1,30 @@
 /** Article categories, article lists, one article, and the notices. */
 import { z } from 'zod'
-import type { Db } from '../db'
-import { ok, parse, text, type Ctx } from '../http'
-
-export const ARTICLE_PAGE_SIZE = 10
-
-/** An optional whole number sent as text; empty counts as missing. */
-const idText = (label: string) =>
-  z
-    .string()
-    .trim()
-    .max(12, `参数错误：${label}`)
-    .regex(/^\d*$/, `参数错误：${label}`)
-    .optional()
-    .transform((v) => (v ? Number(v) : undefined))
+import { idText, ok, optionalIdText, parse, text, type Ctx } from '../http'
+import { memberIdOfToken } from '../accounts'
+import { articleCategories, articlePage, getArticle, notices, videoList, type ArticleFilter } from '../articles'
+import { isFavorite } from '../collection'
 
 const listQuery = z.object({
-  cid: idText('cid'),
-  page: idText('page'),
-  status: idText('status'),
-  sportid: idText('sportid'),
-  type: idText('type'),
-  user_id: idText('user_id'),
+  cid: optionalIdText('cid'),
+  page: optionalIdText('page'),
+  status: optionalIdText('status'),
+  sportid: optionalIdText('sportid'),
+  type: optionalIdText('type'),
+  user_id: optionalIdText('user_id'),
 })
 
 const articleQuery = z.object({
-  id: z.string({ error: '参数错误：id' }).trim().regex(/^\d{1,12}$/, '参数错误：id').transform(Number),
+  id: idText('id'),
   // Public: an empty or unknown token means no member.
   uid: text('uid', 128).optional(),
 })
-
-interface ArticleRow {
-  id: number
-  cid: number
-  title: string
-  image: string
-  content: string
-  videolist: string
-  status: number
-  share: number
-  created_at: string
-  catename: string | null
-}
-
-export interface ArticleFilter {
-  cid?: number
-  status?: number
-  sportid?: number
-  /** The association whose articles are listed (type 1). */
-  associationId?: number
-}
-
-/** One page of an article list; each filter given narrows it. */
-export function articlePage(db: Db, filter: ArticleFilter, page: number, pageSize = ARTICLE_PAGE_SIZE) {
-  const terms: string[] = []
-  const args: number[] = []
-  const add = (sql: string, v: number | undefined) => {
-    if (v === undefined) return
-    terms.push(sql)
-    args.push(v)
-  }
-  add('a.cid = ?', filter.cid)
-  add('a.status = ?', filter.status)
-  add('a.sportid = ?', filter.sportid)
-  add('a.user_id = ?', filter.associationId)
-  const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM article a ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.title, a.image, a.created_at, IFNULL(c.name, '') AS catename FROM article a
-       LEFT JOIN article_cate c ON c.id = a.cid ${where} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, pageSize, (Math.max(1, page) - 1) * pageSize) as { id: number; title: string; image: string; created_at: string; catename: string }[]
-  return {
-    data: rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      image: r.image,
-      catename: r.catename,
-      show_create_date: r.created_at.slice(0, 10),
-      create_date: r.created_at.slice(0, 10),
-    })),
-    pagecount: Math.ceil(total / pageSize),
-  }
-}
-
-/** The videos of an article: only entries with a web address; anything else stored there is dropped. */
-export function videoList(stored: string): { url: string }[] {
-  try {
-    const list = JSON.parse(stored) as unknown
-    if (!Array.isArray(list)) return []
-    return list
-      .map((v) => (typeof v === 'string' ? v : (v as { url?: unknown })?.url))
-      .filter((u): u is string => typeof u === 'string' && /^(https?:\/\/|\/)/i.test(u))
-      .map((url) => ({ url }))
-  } catch {
-    return []
-  }
-}
-
-/** The first picture of an article: its own, else the first in its text. */
-export function firstPicture(image: string, content: string): string {
-  if (image) return image
-  const m = /<img[^>]+src=["']([^"']+)["']/i.exec(content)
-  return m ? m[1] : ''
-}
-
-export function getArticle(db: Db, id: number): ArticleRow | undefined {
-  return db
-    .prepare('SELECT a.*, c.name AS catename FROM article a LEFT JOIN article_cate c ON c.id = a.cid WHERE a.id = ? AND a.status = 2')
-    .get(id) as ArticleRow | undefined
-}
-
-export function memberIdOfToken(db: Db, uid: string | undefined): number | undefined {
-  if (!uid) return undefined
-  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
-  return row?.member_id
-}
 
 export function registerArticleRoutes({ app, db }: Ctx): void {
   app.get('/api/article/cate-list', async (req) => {
     // `from` names the asking screen ("app"); every screen gets the same categories.
     parse(z.object({ from: text('from', 20).optional() }), req.query)
-    const rows = db.prepare('SELECT id, name FROM article_cate ORDER BY sort, id').all()
-    return ok(rows, '成功', 0)
+    return ok(articleCategories(db), '成功', 0)
   })
 
   app.get('/api/article/list', async (req) => {
@@ -140,7 +41,7 @@ export function registerArticleRoutes({ app, db }: Ctx): void {
     const a = getArticle(db, q.id)
     if (!a) return { code: 404, msg: '文章不存在', data: null }
     const memberId = memberIdOfToken(db, q.uid)
-    const fav = memberId !== undefined && !!db.prepare('SELECT 1 FROM favorite WHERE member_id = ? AND kind = 2 AND target_id = ?').get(memberId, a.id)
+    const fav = memberId !== undefined && isFavorite(db, memberId, 2, a.id)
     return ok({
       id: a.id,
       cid: a.cid,
@@ -157,11 +58,8 @@ export function registerArticleRoutes({ app, db }: Ctx): void {
   })
 
   app.get('/api/ajax/notice-list', async () => {
-    const rows = db.prepare('SELECT id, title, image, "desc", type, dataid, create_date FROM notice ORDER BY create_date DESC, id DESC').all() as {
-      create_date: string
-    }[]
     return ok(
-      rows.map((r) => ({ ...r, create_date: r.create_date.slice(0, 10) })),
+      notices(db).map((r) => ({ ...r, create_date: r.create_date.slice(0, 10) })),
       '成功',
       0,
     )

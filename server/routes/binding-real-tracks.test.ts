@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateTimeText } from '../events'
-import { encodeFitRun } from '../fit-fixture'
+import { encodeFitRun } from '../seed/fit-fixture'
 import { startKit, type Kit } from '../test-kit'
 
 let kit: Kit

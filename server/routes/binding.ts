@@ -12,14 +12,32 @@
  */
 import crypto from 'node:crypto'
 import { z } from 'zod'
-import { bindingKey, randomToken, sameText, seal, sha256, unseal } from '../binding'
+import { memberIdOfToken } from '../accounts'
+import {
+  bindAccount,
+  bindingKey,
+  bindingOf,
+  PENDING_TTL_MS,
+  randomToken,
+  sameText,
+  sandboxAccountOf,
+  sandboxActivity,
+  seal,
+  sha256,
+  spendSandboxCode,
+  startPending,
+  storeSandboxActivity,
+  storeSandboxCode,
+  storeSandboxToken,
+  takePending,
+  unseal,
+} from '../binding'
 import { ActivityError, decodeFitActivity, huaweiActivity, storeActivity, type Provider } from '../device-sync'
 import { ApiError, ok, parse, type Ctx } from '../http'
 
 const PROVIDERS: Provider[] = ['garmin', 'huawei']
 const PROVIDER_NAME: Record<Provider, string> = { garmin: 'Garmin Connect', huawei: '华为运动健康' }
 const CLIENT_ID = 'velmora'
-const PENDING_TTL_MS = 10 * 60 * 1000
 const CODE_TTL_MS = 60 * 1000
 const NOTIFY_SKEW_MS = 5 * 60 * 1000
 const SUCCESS_PAGE = '/h5/pages/equipment/success?type='
@@ -61,13 +79,11 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
     app.get(`/${provider}/request-token`, async (req, reply) => {
       const q = z.object({ uid: z.string().max(128).optional() }).safeParse(req.query)
       const uid = q.success ? (q.data.uid ?? '') : ''
-      const member = uid ? (db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined) : undefined
-      if (!member) return reply.redirect(SUCCESS_PAGE + '2')
+      const memberId = memberIdOfToken(db, uid)
+      if (memberId === undefined) return reply.redirect(SUCCESS_PAGE + '2')
       const state = randomToken(24)
       const verifier = randomToken(32)
-      const now = settings.now()
-      db.prepare('DELETE FROM oauth_pending WHERE created_at < ?').run(now - PENDING_TTL_MS)
-      db.prepare('INSERT INTO oauth_pending (state, provider, member_id, verifier, created_at) VALUES (?, ?, ?, ?, ?)').run(state, provider, member.member_id, verifier, now)
+      startPending(db, provider, memberId, state, verifier, settings.now())
       const params = new URLSearchParams({
         response_type: 'code',
         client_id: CLIENT_ID,
@@ -82,14 +98,7 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
     app.get(`/${provider}/callback`, async (req, reply) => {
       const q = z.object({ state: z.string().max(200).optional(), code: z.string().max(200).optional(), error: z.string().max(100).optional() }).safeParse(req.query)
       if (!q.success || !q.data.state) return reply.redirect(SUCCESS_PAGE + '2')
-      // A state is used once: a forged or replayed one finds nothing and changes nothing.
-      const pending = db.transaction(() => {
-        const row = db.prepare('SELECT * FROM oauth_pending WHERE state = ? AND provider = ?').get(q.data.state, provider) as
-          | { member_id: number; verifier: string; created_at: number }
-          | undefined
-        if (row) db.prepare('DELETE FROM oauth_pending WHERE state = ?').run(q.data.state)
-        return row
-      })()
+      const pending = takePending(db, provider, q.data.state)
       if (!pending || settings.now() - pending.created_at > PENDING_TTL_MS || q.data.error || !q.data.code) return reply.redirect(SUCCESS_PAGE + '2')
       const res = await app.inject({
         method: 'POST',
@@ -107,17 +116,7 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
       if (res.statusCode !== 200) return reply.redirect(SUCCESS_PAGE + '2')
       const token = res.json() as { access_token?: string; account_id?: string }
       if (!token.access_token || !token.account_id) return reply.redirect(SUCCESS_PAGE + '2')
-      db.transaction(() => {
-        // One outside account syncs to one member, and a member holds one account per provider.
-        db.prepare('DELETE FROM device_binding WHERE provider = ? AND (account = ? OR member_id = ?)').run(provider, token.account_id, pending.member_id)
-        db.prepare('INSERT INTO device_binding (provider, account, member_id, token_sealed, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          provider,
-          token.account_id,
-          pending.member_id,
-          seal(key, token.access_token!),
-          settings.now(),
-        )
-      })()
+      bindAccount(db, provider, token.account_id, pending.member_id, seal(key, token.access_token), settings.now())
       return reply.redirect(SUCCESS_PAGE + '1')
     })
 
@@ -126,9 +125,7 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
       const signature = String(req.headers['x-sandbox-signature'] ?? '')
       if (!n.success || !sameText(signature, sign(notifyText(provider, n.data)))) throw new ApiError('签名无效', 401)
       if (Math.abs(settings.now() - n.data.ts) > NOTIFY_SKEW_MS) throw new ApiError('通知已过期', 401)
-      const binding = db.prepare('SELECT member_id, token_sealed FROM device_binding WHERE provider = ? AND account = ?').get(provider, n.data.account) as
-        | { member_id: number; token_sealed: string }
-        | undefined
+      const binding = bindingOf(db, provider, n.data.account)
       // An account bound to nobody (any more): nothing to store.
       if (!binding) return ok({ stored: 0 }, '账号未绑定')
       const accessToken = unseal(key, binding.token_sealed)
@@ -212,15 +209,15 @@ form.addEventListener('submit', async (e) => {
       return goBack(back.href)
     }
     const code = randomToken(24)
-    db.prepare('INSERT INTO sandbox_code (code, provider, account, client_id, redirect_uri, challenge, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    storeSandboxCode(db, {
       code,
       provider,
       account,
-      q.data.client_id,
-      q.data.redirect_uri,
-      q.data.code_challenge,
-      settings.now() + CODE_TTL_MS,
-    )
+      client_id: q.data.client_id,
+      redirect_uri: q.data.redirect_uri,
+      challenge: q.data.code_challenge,
+      expires_at: settings.now() + CODE_TTL_MS,
+    })
     back.searchParams.set('code', code)
     return goBack(back.href)
   })
@@ -231,19 +228,12 @@ form.addEventListener('submit', async (e) => {
       .object({ grant_type: z.literal('authorization_code'), code: z.string().max(200), redirect_uri: z.string().max(500), client_id: z.string(), client_secret: z.string(), code_verifier: z.string().min(43).max(128) })
       .safeParse(req.body)
     if (!b.success || b.data.client_id !== CLIENT_ID || !sameText(b.data.client_secret, secrets.client)) return reply.code(401).send({ error: 'invalid_client' })
-    // The code is spent whatever follows: a replayed code is refused.
-    const row = db.transaction(() => {
-      const r = db.prepare('SELECT * FROM sandbox_code WHERE code = ? AND provider = ?').get(b.data.code, provider) as
-        | { account: string; redirect_uri: string; challenge: string; expires_at: number; used: number }
-        | undefined
-      if (r) db.prepare('UPDATE sandbox_code SET used = 1 WHERE code = ?').run(b.data.code)
-      return r
-    })()
+    const row = spendSandboxCode(db, provider, b.data.code)
     if (!row || row.used || row.expires_at < settings.now() || row.redirect_uri !== b.data.redirect_uri || !sameText(sha256(b.data.code_verifier), row.challenge)) {
       return reply.code(400).send({ error: 'invalid_grant' })
     }
     const accessToken = randomToken(32)
-    db.prepare('INSERT INTO sandbox_token (token_hash, provider, account) VALUES (?, ?, ?)').run(sha256(accessToken), provider, row.account)
+    storeSandboxToken(db, provider, row.account, sha256(accessToken))
     return { access_token: accessToken, token_type: 'Bearer', account_id: row.account }
   })
 
@@ -251,13 +241,11 @@ form.addEventListener('submit', async (e) => {
     const { provider } = parse(providerParam, req.params)
     const id = Number((req.params as { id?: string }).id)
     const auth = String(req.headers.authorization ?? '')
-    const holder = auth.startsWith('Bearer ')
-      ? (db.prepare('SELECT account FROM sandbox_token WHERE token_hash = ? AND provider = ?').get(sha256(auth.slice(7)), provider) as { account: string } | undefined)
-      : undefined
+    const holder = auth.startsWith('Bearer ') ? sandboxAccountOf(db, provider, sha256(auth.slice(7))) : undefined
     if (!holder) return reply.code(401).send({ error: 'invalid_token' })
-    const a = db.prepare('SELECT payload FROM sandbox_activity WHERE id = ? AND provider = ? AND account = ?').get(id, provider, holder.account) as { payload: Buffer } | undefined
-    if (!a) return reply.code(404).send({ error: 'not_found' })
-    return provider === 'garmin' ? reply.type('application/octet-stream').send(a.payload) : reply.type('application/json').send(a.payload.toString('utf8'))
+    const payload = sandboxActivity(db, provider, holder, id)
+    if (!payload) return reply.code(404).send({ error: 'not_found' })
+    return provider === 'garmin' ? reply.type('application/octet-stream').send(payload) : reply.type('application/json').send(payload.toString('utf8'))
   })
 
   /**
@@ -272,8 +260,7 @@ form.addEventListener('submit', async (e) => {
       req.body,
     )
     const payload = provider === 'garmin' ? Buffer.from(b.fit ?? '', 'base64') : Buffer.from(JSON.stringify(b.activity ?? null), 'utf8')
-    const { lastInsertRowid } = db.prepare('INSERT INTO sandbox_activity (provider, account, payload, created_at) VALUES (?, ?, ?, ?)').run(provider, b.account, payload, settings.now())
-    const n = { account: b.account, activity_id: String(lastInsertRowid), ts: settings.now() }
+    const n = { account: b.account, activity_id: storeSandboxActivity(db, provider, b.account, payload, settings.now()), ts: settings.now() }
     const deliveries = await Promise.all(
       Array.from({ length: b.times ?? 1 }, () =>
         app.inject({ method: 'POST', url: `/${provider}/notify`, payload: n, headers: { 'x-sandbox-signature': sign(notifyText(provider, n)) } }),

@@ -1,7 +1,9 @@
 /** Associations, venues, the set-up guide's articles and the member's collection lists. */
 import { z } from 'zod'
-import { associationPage, readVenueFilter, venuePage, venueRecord } from '../directory'
-import { memberOf, ok, parse, text, uidField, type Ctx } from '../http'
+import { settingArticles } from '../articles'
+import { collectedArticles, followedEvents } from '../collection'
+import { associationPage, associationRecord, readVenueFilter, venueChoices, venuePage, venueRecord } from '../directory'
+import { idText, memberOf, ok, optionalIdText, parse, text, uidField, type Ctx } from '../http'
 
 const pageField = z
   .string()
@@ -9,16 +11,6 @@ const pageField = z
   .regex(/^\d{0,6}$/, '参数错误：page')
   .optional()
   .transform((v) => Math.max(1, Number(v) || 1))
-
-const idField = z.string({ error: '参数错误：id' }).trim().regex(/^\d{1,12}$/, '参数错误：id').transform(Number)
-
-const optionalNumber = (label: string) =>
-  z
-    .string()
-    .trim()
-    .regex(/^\d{0,12}$/, `参数错误：${label}`)
-    .optional()
-    .transform((v) => (v ? Number(v) : undefined))
 
 export function registerDirectoryRoutes({ app, db }: Ctx): void {
   app.get('/api/association/get-list', async (req) => {
@@ -28,17 +20,14 @@ export function registerDirectoryRoutes({ app, db }: Ctx): void {
   })
 
   app.get('/api/association/get-info', async (req) => {
-    const q = parse(z.object({ id: idField }), req.query)
-    const row = db.prepare('SELECT id, image, name, phone, address, content FROM association WHERE id = ?').get(q.id)
+    const q = parse(z.object({ id: idText('id') }), req.query)
+    const row = associationRecord(db, q.id)
     if (!row) return { code: 404, msg: '协会不存在', data: null }
     return ok(row)
   })
 
   app.get('/api/venue/search-list', async () => {
-    const choice = (r: { id: number; name: string }) => ({ title: r.name, value: String(r.id) })
-    const city = (db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
-    const catlist = (db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
-    return { code: 0, msg: '成功', data: { city, catlist } }
+    return { code: 0, msg: '成功', data: venueChoices(db) }
   })
 
   app.get('/api/venue/get-list', async (req) => {
@@ -48,43 +37,20 @@ export function registerDirectoryRoutes({ app, db }: Ctx): void {
   })
 
   app.get('/api/venue/get-info', async (req) => {
-    const q = parse(z.object({ id: idField }), req.query)
+    const q = parse(z.object({ id: idText('id') }), req.query)
     const v = venueRecord(db, q.id)
     if (!v) return { code: 404, msg: '场馆不存在', data: null }
     return ok(v)
   })
 
   app.get('/api/article/list-setting', async (req) => {
-    const q = parse(z.object({ cid: optionalNumber('cid'), page: pageField, status: optionalNumber('status') }), req.query)
-    const size = 20
-    const rows = db
-      .prepare(
-        `SELECT id, title, image, substr(created_at, 1, 10) AS create_date FROM article
-         WHERE is_setting = 1 AND cid = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(q.cid ?? 11, q.status ?? 2, size, (q.page - 1) * size)
-    return { code: 0, msg: '成功', data: rows }
+    const q = parse(z.object({ cid: optionalIdText('cid'), page: pageField, status: optionalIdText('status') }), req.query)
+    return { code: 0, msg: '成功', data: settingArticles(db, q.cid ?? 11, q.status ?? 2, q.page) }
   })
 
   app.get('/api/member/collection-list', async (req) => {
     const q = parse(z.object({ type: z.enum(['1', '2'], { error: '参数错误：type' }), uid: uidField }), req.query)
     const m = memberOf(db, q.uid)
-    if (q.type === '2') {
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.image, a.title, IFNULL(c.name, '') AS catename, substr(a.created_at, 1, 10) AS show_create_date
-           FROM favorite f JOIN article a ON a.id = f.target_id LEFT JOIN article_cate c ON c.id = a.cid
-           WHERE f.member_id = ? AND f.kind = 2 AND a.status = 2 ORDER BY f.created_at DESC, a.id DESC`,
-        )
-        .all(m.id)
-      return ok(rows)
-    }
-    const rows = db
-      .prepare(
-        `SELECT e.id, e.image, e.title, e.sport_start, e.enroll_end, e.country_name, e.province_name
-         FROM favorite f JOIN event e ON e.id = f.target_id WHERE f.member_id = ? AND f.kind = 1 ORDER BY f.created_at DESC, e.id DESC`,
-      )
-      .all(m.id)
-    return ok(rows)
+    return ok(q.type === '2' ? collectedArticles(db, m.id) : followedEvents(db, m.id))
   })
 }

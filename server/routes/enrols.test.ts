@@ -1,7 +1,7 @@
 /** Registration and payment against the real stand-in: validation, quota under concurrency, and payment exactly once. */
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoIdNumber, itemOf } from '../seed-enrols'
+import { demoIdNumber, itemOf } from '../seed/enrols'
 import { paySign, signed } from '../pay-sign'
 import { startKit, type Kit } from '../test-kit'
 

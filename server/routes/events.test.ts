@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startKit, type Kit } from '../test-kit'
 import { instantOfText } from '../federation-day'
-import { OUTSIDE_ENROLL_EVENT_ID, OUTSIDE_ENROLL_LINK } from '../seed-season'
+import { OUTSIDE_ENROLL_EVENT_ID, OUTSIDE_ENROLL_LINK } from '../seed/season'
 import { summaryOf, withHeadMeta } from '../share-preview'
 
 describe('event stand-in', () => {

@@ -3,11 +3,11 @@
  * shared event page's preview card.
  */
 import { z } from 'zod'
-import type { Db } from '../db'
-import { eventLists, eventRecord } from '../events'
+import { albumOf, eventCategories, eventLists, eventRecord } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
 import { absoluteUrl, escapeHtml, summaryOf, withPreview } from '../share-preview'
 import { appPageHtml } from '../app-page'
+import { memberIdOfToken } from '../accounts'
 
 /** A whole number sent as text; empty or missing means "not given". */
 const optionalId = (label: string) =>
@@ -50,13 +50,6 @@ const shortListQuery = z.object({
   from: text('from', 20).optional(),
 })
 
-/** The member a token names; an empty or unknown token is nobody, not a refusal. */
-export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
-  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
-  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
-  return row?.member_id
-}
-
 const PAGE_LIMIT = 10000
 
 /** The association a `uid` names: a whole number; any other text (a member's token) is no association, so no events. */
@@ -70,8 +63,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
   const lists = eventLists(db)
 
   app.get('/api/sport/get-sport-cate', async () => {
-    const rows = db.prepare('SELECT id, pid, name FROM event_cate ORDER BY sort, id').all()
-    return ok(rows, '成功', '0')
+    return ok(eventCategories(db), '成功', '0')
   })
 
   app.get('/api/sport/sport-all', async (req) => {
@@ -130,9 +122,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
 export function registerAlbumPage({ app, db }: Ctx): void {
   app.get('/album/:id', async (req, reply) => {
     const id = Number((req.params as { id: string }).id)
-    const e = Number.isSafeInteger(id)
-      ? (db.prepare('SELECT title, image, sport_live FROM event WHERE id = ?').get(id) as { title: string; image: string; sport_live: number } | undefined)
-      : undefined
+    const e = Number.isSafeInteger(id) ? albumOf(db, id) : undefined
     if (!e) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     const live = (req.query as Record<string, unknown>).live === '1' || e.sport_live === 2
     const title = escapeHtml(e.title)

@@ -1,5 +1,8 @@
 /** The member record, profile saving and picture uploads. */
 import { z } from 'zod'
+import { saveBodyFigures, saveProfile } from '../accounts'
+import { keepOwnCertificate } from '../achievements'
+import { favoriteCount } from '../collection'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
 import { isUnsafeName, readPicturePart, storedPicturePath, storePicture } from '../pictures'
 import { MAX_VIDEO_BYTES, storeCheckinFile, VIDEO_LIMIT_MSG } from '../video-upload'
@@ -39,12 +42,10 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/member/user-data', async (req) => {
     const q = parse(z.object({ uid: uidField, type: z.string().optional() }), req.query)
     const m = memberOf(db, q.uid)
-    const count = (kind: number) =>
-      (db.prepare('SELECT COUNT(*) AS n FROM favorite WHERE member_id = ? AND kind = ?').get(m.id, kind) as { n: number }).n
     return ok({
       integral: m.integral,
-      follow: count(1),
-      collection: count(2),
+      follow: favoriteCount(db, m.id, 1),
+      collection: favoriteCount(db, m.id, 2),
       info: {
         username: m.username,
         avatar: m.avatar,
@@ -64,7 +65,7 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
       // The running tab's prompt: height and weight only, both required.
       if (form.stature == null) throw new ApiError('请填写身高', 400)
       if (form.weight == null) throw new ApiError('请填写体重', 400)
-      db.prepare('UPDATE member SET stature = ?, weight = ? WHERE id = ?').run(form.stature, form.weight, m.id)
+      saveBodyFigures(db, m.id, form.stature, form.weight)
       return ok(null, '保存成功')
     }
     const username = form.username!.trim()
@@ -75,14 +76,13 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
       if (!stored) throw new ApiError('头像地址无效，请重新上传', 400)
       avatar = stored
     }
-    db.prepare('UPDATE member SET username = ?, sex = ?, stature = ?, weight = ?, avatar = ? WHERE id = ?').run(
+    saveProfile(db, m.id, {
       username,
-      form.sex === '1' ? 1 : form.sex === '0' ? 0 : m.sex,
-      form.stature === undefined ? m.stature : form.stature,
-      form.weight === undefined ? m.weight : form.weight,
+      sex: form.sex === '1' ? 1 : form.sex === '0' ? 0 : m.sex,
+      stature: form.stature === undefined ? m.stature : form.stature,
+      weight: form.weight === undefined ? m.weight : form.weight,
       avatar,
-      m.id,
-    )
+    })
     return ok(null, '保存成功')
   })
 
@@ -107,7 +107,7 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
       const buf = await readPicturePart(req)
       rel = storePicture(db, settings.dataDir, buf, m.id, q.type ?? 'certificate', settings.now())
       // A picture sent without a kind is a certificate of the member's own.
-      if (q.type === undefined) db.prepare('INSERT INTO certificate (member_id, url, created_at) VALUES (?, ?, ?)').run(m.id, `/${rel}`, settings.now())
+      if (q.type === undefined) keepOwnCertificate(db, m.id, `/${rel}`, settings.now())
     }
     // The app reads this reply as text and parses it itself.
     reply.type('text/plain; charset=utf-8')

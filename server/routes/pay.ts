@@ -6,26 +6,10 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
 import { dateTimeText } from '../events'
-import { ApiError, ok, parse, text, type Ctx } from '../http'
+import { ApiError, idText, ok, parse, text, type Ctx } from '../http'
+import { openOrder, orderOfPrepayId, promoOf, recordPayment } from '../pay'
 import { nonce, signatureMatches, signed } from '../pay-sign'
-import type { EnrolsRow } from '../enrols'
-import { payableOrRefuse, promoOf } from './enrols'
-
-const idText = (label: string) =>
-  z
-    .string({ error: `参数错误：${label}` })
-    .trim()
-    .regex(/^\d{1,12}$/, `参数错误：${label}`)
-    .transform(Number)
-
-interface OrderRow {
-  id: number
-  enrols_id: number
-  out_trade_no: string
-  prepay_id: string
-  total_fee: number
-  status: 'open' | 'paid' | 'closed'
-}
+import { adsAt } from '../site'
 
 const field = z.union([z.string(), z.number()]).transform(String)
 
@@ -67,21 +51,7 @@ export function registerPayRoutes({ app, db, settings }: Ctx): void {
 
   app.get('/api/pay/pay-enrols', async (req) => {
     const q = parse(z.object({ id: idText('id'), uid: text('uid', 128).optional() }), req.query)
-    const order = db.transaction(() => {
-      const r = db.prepare('SELECT * FROM enrols WHERE id = ?').get(q.id) as EnrolsRow | undefined
-      payableOrRefuse(r)
-      const totalFee = Math.round(r.money * 100)
-      const open = db.prepare("SELECT * FROM pay_order WHERE enrols_id = ? AND status = 'open'").get(r.id) as OrderRow | undefined
-      if (open && open.total_fee === totalFee) return open
-      if (open) db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ?").run(open.id)
-      const attempt = (db.prepare('SELECT COUNT(*) AS n FROM pay_order WHERE enrols_id = ?').get(r.id) as { n: number }).n
-      const outTradeNo = `${r.enrols_code}-${attempt + 1}`
-      const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO pay_order (enrols_id, out_trade_no, prepay_id, total_fee, status, created_at) VALUES (?, ?, ?, ?, \'open\', ?)')
-        .run(r.id, outTradeNo, prepayId, totalFee, settings.now())
-      return db.prepare('SELECT * FROM pay_order WHERE id = ?').get(lastInsertRowid) as OrderRow
-    })()
+    const order = openOrder(db, q.id, settings.now())
     return ok(
       signed(
         {
@@ -104,7 +74,7 @@ export function registerPayRoutes({ app, db, settings }: Ctx): void {
     if (!signatureMatches(body, key()) || body.appid !== settings.payAppId || body.partnerid !== settings.payPartnerId) {
       throw new ApiError('订单签名错误', 400)
     }
-    const order = db.prepare('SELECT * FROM pay_order WHERE prepay_id = ?').get(body.prepayid) as OrderRow | undefined
+    const order = orderOfPrepayId(db, body.prepayid)
     if (!order) throw new ApiError('订单不存在', 404)
     if (order.status === 'closed') throw new ApiError('订单已关闭', 400)
     if (order.status === 'paid') throw new ApiError('订单已支付', 400)
@@ -136,37 +106,13 @@ export function registerPayRoutes({ app, db, settings }: Ctx): void {
     if (!signatureMatches(n, key())) return fail('签名错误')
     if (n.appid !== settings.payAppId || n.mch_id !== settings.payPartnerId) return fail('商户号不匹配')
     if (n.return_code !== 'SUCCESS' || n.result_code !== 'SUCCESS') return { return_code: 'SUCCESS', return_msg: 'OK' }
-    return db.transaction(() => {
-      const order = db.prepare('SELECT * FROM pay_order WHERE out_trade_no = ?').get(n.out_trade_no) as OrderRow | undefined
-      if (!order) return fail('订单不存在')
-      if (String(order.total_fee) !== n.total_fee) return fail('金额不一致')
-      // A repeated notification of the same payment is acknowledged and counted once.
-      const seen = db.prepare('SELECT order_id FROM payment WHERE transaction_id = ?').get(n.transaction_id) as { order_id: number } | undefined
-      if (seen) return seen.order_id === order.id ? { return_code: 'SUCCESS', return_msg: 'OK' } : fail('交易号不一致')
-      if (order.status !== 'open') return fail(order.status === 'paid' ? '订单已支付' : '订单已关闭')
-      const marked = db
-        .prepare('UPDATE enrols SET pay_status = 2, pay_time = ? WHERE id = ? AND status = 1 AND pay_status <> 2')
-        .run(dateTimeText(settings.now()), order.enrols_id)
-      if (marked.changes === 0) return fail('订单状态不允许支付')
-      db.prepare('INSERT INTO payment (order_id, transaction_id, total_fee, paid_at) VALUES (?, ?, ?, ?)').run(
-        order.id,
-        n.transaction_id,
-        order.total_fee,
-        settings.now(),
-      )
-      db.prepare("UPDATE pay_order SET status = 'paid' WHERE id = ?").run(order.id)
-      return { return_code: 'SUCCESS', return_msg: 'OK' }
-    })()
+    const refused = recordPayment(db, n, settings.now())
+    return refused ? fail(refused) : { return_code: 'SUCCESS', return_msg: 'OK' }
   })
 
   app.get('/api/ad/list', async (req) => {
     const q = parse(z.object({ postion: idText('postion') }), req.query)
-    const rows = db.prepare('SELECT id, title, image, link FROM ad WHERE postion = ? ORDER BY sort, id').all(q.postion) as {
-      id: number
-      title: string
-      image: string
-      link: string
-    }[]
+    const rows = adsAt(db, q.postion)
     // The screen shows `image` as it comes: the full address of the picture.
     const origin = `${req.protocol}://${req.host}`
     return ok(rows.map((a) => ({ ...a, image: /^https?:/i.test(a.image) ? a.image : origin + a.image })))

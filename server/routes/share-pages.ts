@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../http'
 import { appPageHtml } from '../app-page'
 import { absoluteUrl, summaryOf, withPreview } from '../share-preview'
-import { firstPicture, getArticle } from './articles'
+import { firstPicture, getArticle } from '../articles'
 
 const NOT_BUILT = 'Velmora 应用尚未构建 / The app is not built yet.\n'
 

@@ -3,7 +3,7 @@
  * results. The event catalogue serves the full forms of both; these answer the fields those screens read.
  */
 import { z } from 'zod'
-import { eventListRecord, type EventRow } from '../events'
+import { eventListRecord, eventRow, eventsWithResults, itemNames } from '../events'
 import { ApiError, ok, parse, text, type Ctx } from '../http'
 
 const PAGE_SIZE = 10
@@ -13,9 +13,9 @@ export function registerSportResultRoutes({ app, db, settings }: Ctx): void {
   const vacant = (url: string) => !app.hasRoute({ method: 'GET', url })
   if (vacant('/api/sport/get-sport')) app.get('/api/sport/get-sport', async (req) => {
     const q = parse(z.object({ id: z.string().regex(/^\d{1,12}$/, '参数错误：id'), uid: text('uid', 128).optional() }), req.query)
-    const e = db.prepare('SELECT * FROM event WHERE id = ?').get(Number(q.id)) as EventRow | undefined
+    const e = eventRow(db, Number(q.id))
     if (!e) throw new ApiError('赛事不存在', 404)
-    const matchs = db.prepare('SELECT id, name, price FROM event_item WHERE event_id = ? ORDER BY id').all(e.id)
+    const matchs = itemNames(db, e.id)
     return ok({ ...eventListRecord(e, settings.now()), address: e.address, achievement_title: e.achievement_title, matchs })
   })
 
@@ -26,9 +26,7 @@ export function registerSportResultRoutes({ app, db, settings }: Ctx): void {
     )
     if (q.action !== 'achievement') throw new ApiError('参数错误：action', 400)
     const page = Math.max(1, Number(q.page ?? 1))
-    const where = 'EXISTS (SELECT 1 FROM result r WHERE r.sport_id = e.id)'
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM event e WHERE ${where}`).get() as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM event e WHERE ${where} ORDER BY sport_start DESC, id DESC LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as EventRow[]
-    return { ...ok(rows.map((e) => eventListRecord(e, settings.now())), '成功', 0), pagecount: Math.max(1, Math.ceil(count / PAGE_SIZE)) }
+    const { rows, total } = eventsWithResults(db, page, PAGE_SIZE)
+    return { ...ok(rows.map((e) => eventListRecord(e, settings.now())), '成功', 0), pagecount: Math.max(1, Math.ceil(total / PAGE_SIZE)) }
   })
 }

@@ -1,13 +1,11 @@
 /** The built app at "/" and "/h5/", seeded pictures, uploaded files, and the single-page fallback. */
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http'
 import { appPageHtml } from '../app-page'
-
-export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+import { ASSETS_DIR } from '../settings'
 
 export const POSTER_FONT_PATH = '/fonts/DINPro-Bold.ttf'
 

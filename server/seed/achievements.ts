@@ -1,10 +1,10 @@
 /** Demo online events that are running, their check-ins, results of finished events and the demo member's certificates. */
-import type { Db } from './db'
-import { dateTimeText } from './events'
-import { atHourOf } from './federation-day'
-import { hms, dayText } from './runs'
-import { certificateAddress } from './routes/achievements'
-import { demoIdNumber } from './seed-enrols'
+import type { Db } from '../db'
+import { dateTimeText } from '../events'
+import { atHourOf } from '../federation-day'
+import { hms, dayText } from '../runs'
+import { certificateAddress } from '../achievements'
+import { demoIdNumber } from './enrols'
 import { prng } from './track-gen'
 
 /** Ids far from the catalogue's own, so both seeds can grow without meeting. */

@@ -1,7 +1,7 @@
 /** Demo registration data: item forms, promotion codes, teams, advertisements and the demo member's registrations. */
-import type { Db } from './db'
-import { dateTimeText } from './events'
-import { idCheckChar } from '../src/base/id-card'
+import type { Db } from '../db'
+import { dateTimeText } from '../events'
+import { idCheckChar } from '../../src/base/id-card'
 
 /** A valid resident ID number for a birth date and a sequence (for demo participants and tests). */
 export function demoIdNumber(birth: string, seq: number, area = '361002'): string {

@@ -1,8 +1,8 @@
 /** One synchronised workout of each kind for the demo member: a Garmin FIT run and a Huawei Health ride. */
-import type { Db } from './db'
-import { decodeFitActivity, huaweiActivity, storeActivity } from './device-sync'
+import type { Db } from '../db'
+import { decodeFitActivity, huaweiActivity, storeActivity } from '../device-sync'
 import { encodeFitRun } from './fit-fixture'
-import { atHourOf } from './federation-day'
+import { atHourOf } from '../federation-day'
 
 export function seedSyncedWorkouts(db: Db, memberId: number, now: number): void {
   const day = 86400000

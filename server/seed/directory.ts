@@ -1,6 +1,6 @@
 /** The demo federation's associations (with their events and articles), the city's venues and the set-up guide. */
-import type { Db } from './db'
-import { dateTimeText } from './events'
+import type { Db } from '../db'
+import { dateTimeText } from '../events'
 
 const ASSOCIATIONS: [name: string, address: string, phone: string][] = [
   ['临川区跑步协会', '临川区赣东大道1号体育中心', '0794-8261001'],

@@ -3,9 +3,9 @@
  * state, online and on site, with free and paid items, invitation marks, videos, albums, live
  * broadcasts, one outside registration page, and news articles linked to events.
  */
-import type { Db } from './db'
-import { dateTimeText } from './events'
-import { atHourOf } from './federation-day'
+import type { Db } from '../db'
+import { dateTimeText } from '../events'
+import { atHourOf } from '../federation-day'
 import { prng } from './track-gen'
 
 export const SEASON_FIRST_ID = 7

@@ -1,9 +1,9 @@
 /** Believable recorded runs for the demo: a loop around a park with GPS noise, sampled every 5–10 s. */
-import { PaceSpeed } from '../src/base/util'
-import { computeSplits, type SplitRow, type TrackRow } from '../src/run/splits'
-import { haversineM } from '../src/base/geo'
-import { hms, secondsOf, type RunType } from './runs'
-import { wallClockText } from './federation-day'
+import { PaceSpeed } from '../../src/base/util'
+import { computeSplits, type SplitRow, type TrackRow } from '../../src/run/splits'
+import { haversineM } from '../../src/base/geo'
+import { hms, secondsOf, type RunType } from '../runs'
+import { wallClockText } from '../federation-day'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */
 export function prng(seed: number): () => number {

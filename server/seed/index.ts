@@ -1,19 +1,20 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
-import { PaceSpeed, sprotKcal } from '../src/base/util'
-import { kindName } from '../src/run/kinds'
-import { storedStrideAndCadence } from '../src/run/stride'
-import { hashPassword } from './accounts'
-import { putSetting, type Db } from './db'
-import { dateTimeText } from './events'
-import { atHourOf, instantOf, wallClockAt } from './federation-day'
-import { storeRun } from './routes/motion'
-import { seedSeason } from './seed-season'
-import { seedDirectory } from './seed-directory'
-import { seedSyncedWorkouts } from './seed-devices'
-import { hms, type RunType } from './runs'
-import { seedRegistrations } from './seed-enrols'
-import { seedAchievements } from './seed-achievements'
-import type { ServiceSettings } from './settings'
+import { PaceSpeed, sprotKcal } from '../../src/base/util'
+import { kindName } from '../../src/run/kinds'
+import { storedStrideAndCadence } from '../../src/run/stride'
+import { hashPassword } from '../accounts'
+import type { Db } from '../db'
+import { putSetting } from '../site'
+import { dateTimeText } from '../events'
+import { atHourOf, instantOf, wallClockAt } from '../federation-day'
+import { storeRun } from '../runs'
+import { seedSeason } from './season'
+import { seedDirectory } from './directory'
+import { seedSyncedWorkouts } from './devices'
+import { hms, type RunType } from '../runs'
+import { seedRegistrations } from './enrols'
+import { seedAchievements } from './achievements'
+import type { ServiceSettings } from '../settings'
 import { generateRun, prng, type Loop } from './track-gen'
 
 /** Parks and roads of Linchuan (Fuzhou, Jiangxi), the operator's city. */
@@ -88,7 +89,6 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
     db,
     memberId,
     {
-      uid: '',
       title: `${kindName(type)}-${endText}`,
       type,
       mileage: run.mileage,

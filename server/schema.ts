@@ -1,0 +1,61 @@
+/**
+ * The numbered upgrade steps of the service's database, the one way its schema changes: a new
+ * table, column or index is a new step at the end. Each area keeps its own tables' text.
+ */
+import { ACCOUNT_SCHEMA, SESSION_LAST_USE } from './accounts'
+import { RESULT_SCHEMA } from './achievements'
+import { ARTICLE_COLUMNS, ARTICLE_INDEXES, ARTICLE_SCHEMA } from './articles'
+import { BINDING_SCHEMA } from './binding'
+import { CHECKIN_SCHEMA } from './checkins'
+import { FAVORITE_SCHEMA } from './collection'
+import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
+import { applyDirectorySchema } from './directory'
+import { ENROL_SCHEMA } from './enrols'
+import { EVENT_COLUMNS, EVENT_INDEXES, EVENT_SCHEMA } from './events'
+import { PAY_SCHEMA } from './pay'
+import { UPLOAD_SCHEMA } from './pictures'
+import { RUN_SCHEMA } from './runs'
+import { applySearchIndex, registerContentFunctions } from './search'
+import { SITE_SCHEMA } from './site'
+
+const FIRST_TABLES = [
+  ACCOUNT_SCHEMA,
+  RUN_SCHEMA,
+  UPLOAD_SCHEMA,
+  FAVORITE_SCHEMA,
+  SITE_SCHEMA,
+  EVENT_SCHEMA,
+  ARTICLE_SCHEMA,
+  ENROL_SCHEMA,
+  PAY_SCHEMA,
+  CHECKIN_SCHEMA,
+  RESULT_SCHEMA,
+]
+
+const createFirstTables = (db: Db) => {
+  for (const sql of FIRST_TABLES) db.exec(sql)
+}
+
+export const UPGRADES: readonly UpgradeStep[] = [
+  // 1: the first tables.
+  createFirstTables,
+  // 2: sessions remember their last use, for the sliding lifetime.
+  (db) => db.exec(SESSION_LAST_USE),
+  // 3: what releases before numbered steps applied on every open, each part checked on its own,
+  // since such a file may have any of them: tables of later releases, added columns, indexes, the
+  // search index (filled from the tables), the directory and device binding.
+  (db) => {
+    createFirstTables(db)
+    for (const column of [...EVENT_COLUMNS, ...ARTICLE_COLUMNS]) addColumnOnce(db, column)
+    db.exec(EVENT_INDEXES)
+    db.exec(ARTICLE_INDEXES)
+    applySearchIndex(db)
+    applyDirectorySchema(db)
+    db.exec(BINDING_SCHEMA)
+  },
+]
+
+/** Opens (and creates when missing) the service's database in dataDir, upgraded to the last step. */
+export function openDb(dataDir: string): Db {
+  return openDatabase(dataDir, UPGRADES, registerContentFunctions)
+}
