@@ -15,7 +15,8 @@ import type { Db } from './db'
 import { activityOfRunFile, storeActivity } from './device-sync'
 import { instantOfText, wallClockText } from './federation-day'
 
-const SCHEMA = `
+/** What an imported run keeps beside its track rows: the file's own start, elapsed time, heights and laps. */
+export const RUN_FILE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS run_file_extra (
   run_id INTEGER PRIMARY KEY REFERENCES run(id) ON DELETE CASCADE,
   start_ms INTEGER NOT NULL,
@@ -24,10 +25,6 @@ CREATE TABLE IF NOT EXISTS run_file_extra (
   laps TEXT
 );
 `
-
-export function applyRunFileSchema(db: Db): void {
-  db.exec(SCHEMA)
-}
 
 /** The format of a file by its content: FIT's header mark, or the root element of GPX or TCX. */
 export function formatOf(bytes: Uint8Array): FileFormat | undefined {

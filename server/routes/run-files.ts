@@ -3,13 +3,11 @@ import { z } from 'zod'
 import { MAX_FILE_BYTES, RunFileError } from '../../src/run/run-file'
 import { ApiError, memberOf, ok, parse, uidField, type Ctx } from '../http'
 import { isUnsafeName } from '../pictures'
-import { applyRunFileSchema, exportRun, importRunFile } from '../run-import'
+import { exportRun, importRunFile } from '../run-import'
 
 const TOO_LARGE = `文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`
 
 export function registerRunFileRoutes({ app, db, settings }: Ctx): void {
-  applyRunFileSchema(db)
-
   app.get('/api/motion/export', async (req, reply) => {
     const q = parse(
       z.object({
