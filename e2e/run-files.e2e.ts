@@ -41,6 +41,9 @@ async function withoutFileShare(context: BrowserContext): Promise<void> {
   })
 }
 
+/** The toast (the screen reader's live region repeats its words). */
+const toastSays = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+
 async function sheetChoice(page: Page, text: string): Promise<void> {
   await page.locator('.app-action-sheet').getByText(text, { exact: true }).click()
 }
@@ -90,7 +93,7 @@ describe('runs as files', () => {
     const choosing = page.waitForEvent('filechooser')
     await page.locator('[data-role="import"]').click()
     await (await choosing).setFiles({ name: 'morning.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(writeGpx(file)) })
-    await page.getByText('导入成功').waitFor()
+    await toastSays(page, '导入成功')
     const first = page.locator('[data-role="day"]').first()
     await expect.poll(() => first.locator('.row-device').first().textContent()).toBe('导入')
     expect(await first.locator('.row-mileage b').first().textContent()).toBe('1.33')
@@ -99,12 +102,12 @@ describe('runs as files', () => {
     const again = page.waitForEvent('filechooser')
     await page.locator('[data-role="import"]').click()
     await (await again).setFiles({ name: 'morning.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(writeGpx(file)) })
-    await page.getByText('该记录已导入').waitFor()
+    await toastSays(page, '该记录已导入')
     // A file that is no run says why.
     const bad = page.waitForEvent('filechooser')
     await page.locator('[data-role="import"]').click()
     await (await bad).setFiles({ name: 'broken.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(writeGpx(file).slice(0, 500)) })
-    await page.getByText('文件已损坏或不完整').waitFor()
+    await toastSays(page, '文件已损坏或不完整')
 
     // A row's actions: "导出轨迹" beside "删除" gives the imported run back as TCX.
     await page.locator('[data-role="export"]').first().focus()
