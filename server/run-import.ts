@@ -74,10 +74,22 @@ export function importRunFile(db: Db, memberId: number, bytes: Uint8Array, now: 
   return { ...result, run }
 }
 
-/** The service's times are the federation's wall clock, wherever it runs. */
-const FEDERATION_CLOCK: WallClockTexts = {
-  textOf: (ms) => wallClockText(ms),
-  instantOf: (text) => (/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}:\d{2}$/.test(text.trim()) ? instantOfText(text) : NaN),
+/**
+ * The service's times are the federation's wall clock, wherever it runs. The zone is asked once per
+ * hour of wall clock: a long track has thousands of rows an hour, and asking costs ~12 µs a row.
+ */
+function federationClock(): WallClockTexts {
+  const hourStarts = new Map<string, number>()
+  return {
+    textOf: (ms) => wallClockText(ms),
+    instantOf(text) {
+      const m = /^(\d{4}-\d{1,2}-\d{1,2} \d{1,2}):(\d{2}):(\d{2})$/.exec(text.trim())
+      if (!m) return NaN
+      let hourStart = hourStarts.get(m[1])
+      if (hourStart === undefined) hourStarts.set(m[1], (hourStart = instantOfText(`${m[1]}:00:00`)))
+      return hourStart + (Number(m[2]) * 60 + Number(m[3])) * 1000
+    },
+  }
 }
 
 interface StoredRun {
@@ -105,12 +117,13 @@ export function exportRun(db: Db, memberId: number, runId: number, format: FileF
     )
     .get(runId, memberId) as StoredRun | undefined
   if (!row) return undefined
+  const clock = federationClock()
   const run = runFileFromStored(JSON.parse(row.track) as TrackRow[], row, {
     startMs: row.start_ms ?? undefined,
     elapsedS: row.elapsed_s ?? undefined,
     altitudes: row.altitudes ? (JSON.parse(row.altitudes) as (number | null)[]) : undefined,
     laps: row.laps ? (JSON.parse(row.laps) as FileLap[]) : undefined,
-  }, FEDERATION_CLOCK)
+  }, clock)
   const body = format === 'gpx' ? writeGpx(run, row.title) : format === 'tcx' ? writeTcx(run) : writeFit(run)
-  return { name: runFileName(run, format, FEDERATION_CLOCK), type: MIME_TYPES[format], body }
+  return { name: runFileName(run, format, clock), type: MIME_TYPES[format], body }
 }
