@@ -20,6 +20,7 @@ import { registerAboutRoutes } from './routes/about'
 import { registerAlbumPage, registerEventRoutes } from './routes/events'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
+import { registerRunFileRoutes } from './routes/run-files'
 import { registerStaticRoutes } from './routes/static'
 import { registerArticleRoutes } from './routes/articles'
 import { registerCollectionRoutes } from './routes/collection'
@@ -95,6 +96,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerAccountRoutes(ctx)
   registerMemberRoutes(ctx)
   registerMotionRoutes(ctx)
+  registerRunFileRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
   registerEventRoutes(ctx)

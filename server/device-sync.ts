@@ -3,19 +3,24 @@
  * FIT files (decoded with Garmin's SDK), Huawei ones as JSON samples. Each becomes one run of the
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
-import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
 import { sprotKcal } from '../src/base/util'
 import { kindName } from '../src/run/kinds'
 import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
+import { readFit } from '../src/run/import-fit'
+import { RunFileError, type RunFile } from '../src/run/run-file'
 import type { Db } from './db'
 import { dateTimeText } from './events'
 import { hms, servedPace, storeRun, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
 
-export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康' }
+/** Where a stored activity came from: a bound account, or ('import') a file the member brought in. */
+export type ActivitySource = Provider | 'import'
+
+/** The source as the history shows it. */
+export const DEVICE_NAME: Record<ActivitySource, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
 
@@ -41,87 +46,35 @@ export interface Activity {
   /** start to end, stops included; durationS when unknown */
   elapsedS?: number
   steps: number
+  /** the file's own calories; computed from the member's weight when absent */
+  kcal?: number
 }
-
-const SEMICIRCLE_DEG = 180 / 2 ** 31
-
-interface FitEvent {
-  timestamp?: Date
-  event?: string
-  eventType?: string
-}
-
-const validDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime())
 
 /**
- * The device's run time (seconds) at a moment, from its timer starts and stops. A file without
- * timer events runs from the start without stops.
+ * A FIT activity file as a run's points, read by the same reader as a member's imported files: the
+ * session's own start, the run time at each point (timer stops left out); a file that is not FIT,
+ * fails its CRC, holds no track or a sport the app does not record is refused.
  */
-function timerClock(events: FitEvent[], startMs: number): (ms: number) => number {
-  const marks = events
-    .filter((e) => e.event === 'timer' && validDate(e.timestamp))
-    .map((e) => ({ at: e.timestamp!.getTime(), isRunning: e.eventType === 'start' }))
-    .sort((a, b) => a.at - b.at)
-  if (!marks.some((m) => m.isRunning)) return (ms) => Math.max(0, ms - startMs) / 1000
-  return (ms) => {
-    let runS = 0
-    let since: number | null = null
-    for (const m of marks) {
-      if (m.at > ms) break
-      if (m.isRunning && since === null) since = m.at
-      else if (!m.isRunning && since !== null) {
-        runS += (m.at - since) / 1000
-        since = null
-      }
-    }
-    return since === null ? runS : runS + (ms - since) / 1000
+export function decodeFitActivity(bytes: Uint8Array): Activity {
+  try {
+    return activityOfRunFile(readFit(bytes))
+  } catch (e) {
+    if (e instanceof RunFileError) throw new ActivityError(e.message)
+    throw e
   }
 }
 
-/** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
-export function decodeFitActivity(bytes: Uint8Array): Activity {
-  const stream = Stream.fromByteArray(bytes)
-  const decoder = new Decoder(stream)
-  if (!decoder.isFIT()) throw new ActivityError('不是FIT文件')
-  if (!decoder.checkIntegrity()) throw new ActivityError('FIT文件已损坏或不完整')
-  const { messages, errors } = decoder.read({ convertDateTimesToDates: true, applyScaleAndOffset: true, expandComponents: true })
-  if (errors.length) throw new ActivityError('FIT文件无法读取')
-  const records = (messages.recordMesgs ?? []) as { timestamp?: Date; positionLat?: number; positionLong?: number; distance?: number; cadence?: number }[]
-  const located = records.filter(
-    (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
-  )
-  if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
-  const session = (messages.sessionMesgs?.[0] ?? {}) as {
-    sport?: string
-    startTime?: Date
-    totalDistance?: number
-    totalTimerTime?: number
-    totalElapsedTime?: number
-    totalCycles?: number
-    totalStrides?: number
-  }
-  // The session starts with its timer, often before the first position (no satellites yet, a wheel sensor).
-  const firstRecord = records.find((r) => r.timestamp instanceof Date)!.timestamp!.getTime()
-  const startMs = validDate(session.startTime) ? Math.min(session.startTime.getTime(), firstRecord) : firstRecord
-  const runTime = timerClock(((messages.eventMesgs ?? []) as FitEvent[]), startMs)
-  const points = located.map((r) => ({
-    lat: r.positionLat! * SEMICIRCLE_DEG,
-    lng: r.positionLong! * SEMICIRCLE_DEG,
-    elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
-    timerS: Math.round(runTime(r.timestamp!.getTime())),
-    distanceM: r.distance!,
-  }))
-  const last = points[points.length - 1]
-  const lastRecord = records.reduce((t, r) => (r.timestamp instanceof Date ? Math.max(t, r.timestamp.getTime()) : t), startMs)
+/** A run file (GPX, TCX or FIT) as an activity to store. */
+export function activityOfRunFile(f: RunFile): Activity {
   return {
-    startMs,
-    type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
-    points,
-    distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
-    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.timerS,
-    elapsedS: Number.isFinite(session.totalElapsedTime) ? Math.round(session.totalElapsedTime!) : Math.round((lastRecord - startMs) / 1000),
-    // A running session counts strides (one per two steps) as its cycles.
-    steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
+    startMs: f.startMs,
+    type: f.kind,
+    points: f.points.map((p) => ({ lat: p.lat, lng: p.lng, elapsedS: Math.round((p.timeMs - f.startMs) / 1000), timerS: Math.round(p.timerS), distanceM: p.distanceM })),
+    distanceM: f.distanceM,
+    durationS: Math.round(f.timerS),
+    elapsedS: Math.round(f.elapsedS),
+    steps: f.steps,
+    kcal: f.kcal,
   }
 }
 
@@ -163,7 +116,7 @@ export function trackRows(a: Activity): TrackRow[] {
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
  * returns the run stored the first time, whoever the account is bound to now.
  */
-export function storeActivity(db: Db, memberId: number, provider: Provider, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
+export function storeActivity(db: Db, memberId: number, provider: ActivitySource, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
   return db.transaction(() => {
     const held = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
     if (held) return { runId: held.run_id, isNew: false }
@@ -181,7 +134,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
         mileage: Math.round(a.distanceM),
         weather: '',
         speed: servedPace(a.distanceM, minutes),
-        kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
+        kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
         ...storedStrideAndCadence(a.distanceM, a.steps, minutes),

@@ -14,6 +14,7 @@ import { ENROL_SCHEMA } from './enrols'
 import { EVENT_COLUMNS, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA } from './pay'
 import { UPLOAD_SCHEMA } from './pictures'
+import { RUN_FILE_SCHEMA } from './run-import'
 import { RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
@@ -53,6 +54,8 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applyDirectorySchema(db)
     db.exec(BINDING_SCHEMA)
   },
+  // 4: an imported run's own start, elapsed time, heights and laps.
+  (db) => db.exec(RUN_FILE_SCHEMA),
 ]
 
 /** Opens (and creates when missing) the service's database in dataDir, upgraded to the last step. */

@@ -64,6 +64,7 @@ export function runShotUrl(kv: HandoffStore): string {
 }
 
 export const SHARE_CHOICES = ['图片分享', '长图分享']
+export const EXPORT_CHOICE = '导出轨迹'
 
 export interface OpenPosterDeps {
   kv: HandoffStore
@@ -76,11 +77,14 @@ export interface OpenPosterDeps {
   /** Where the cards end in that picture, as fractions of its height. */
   cardsCuts?(): number[]
   navigateTo(url: string): unknown
+  /** "导出轨迹" as a third choice, when given */
+  exportRun?(): Promise<void>
 }
 
 /** The share menu, then both pictures, then the poster of the chosen kind. */
 export async function openPoster(runId: string, deps: OpenPosterDeps): Promise<void> {
-  const choice = await deps.showActionSheet(SHARE_CHOICES)
+  const choice = await deps.showActionSheet(deps.exportRun ? [...SHARE_CHOICES, EXPORT_CHOICE] : SHARE_CHOICES)
+  if (choice === 2 && deps.exportRun) return deps.exportRun()
   if (choice !== 0 && choice !== 1) return
   if (!runId) {
     deps.toast('运动数据尚未上传，暂不能分享')
