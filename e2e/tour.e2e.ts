@@ -2,7 +2,6 @@
  * What a member meets walking the app by touch on a phone screen, against the real stand-in and a
  * real Chromium: screens that must hold together under a finger.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
@@ -10,29 +9,13 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 import { registerContentFunctions } from '../server/search'
 import { RUNNING_RUN_EVENT } from '../server/seed/achievements'
 import { itemOf } from '../server/seed/enrols'
-import { launchApp, ROOT, seedStorage, serviceClock, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { frame, launchApp, recordDemoRun, relaunch, ROOT, seedStorage, serviceClock, shooter, signInDemo, startService, until, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-tour')
 /** A Saturday morning in the federation's winter season. */
 const NOW = new Date('2027-01-02T10:00:00+08:00')
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
-async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400) {
-  for (let i = 0; i < maxSteps; i++) {
-    if (await check()) return
-    await page.clock.runFor(stepMs)
-    await new Promise((r) => setTimeout(r, 30))
-  }
-  throw new Error(`timed out waiting for ${label}`)
-}
+const shot = shooter(SHOTS, { animations: 'finite-ended' })
 
 /** A real finger drag up the screen (the content scrolls down), from y = 700 to y = 150. */
 async function swipeUp(page: Page) {
@@ -58,12 +41,7 @@ describe('a member tours the app by touch', () => {
   })
 
   async function open(route: string, context: BrowserContextOptions = {}, at = NOW): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ context })
-    await seedStorage(app.context, svc.url, { userInfo })
-    await app.page.clock.install({ time: at })
-    await app.page.goto(svc.url + route)
-    await waitForApp(app.page)
+    app = await relaunch(app, svc.url, route, { launch: { context }, storage: { userInfo }, clock: at.getTime() })
     return app.page
   }
 
@@ -321,19 +299,7 @@ describe('a member tours the app by touch', () => {
     const t0 = NOW.getTime()
     await page.clock.install({ time: t0 })
     await page.clock.pauseAt(t0 + 1000)
-    await page.goto(`${svc.url}/pages/sports/sportsStart?type=outdoor`)
-    await waitForApp(page)
-    await page.getByTestId('run-screen').waitFor()
-    await page.clock.runFor(5200)
-    for (let t = 0; t < 90000; t += 10000) await page.clock.runFor(10000)
-    await page.clock.runFor(4000)
-    await page.getByTestId('run-pause').click()
-    await page.clock.runFor(500)
-    const ring = page.getByTestId('run-stop')
-    await ring.dispatchEvent('mousedown')
-    await page.clock.runFor(1300)
-    await ring.dispatchEvent('mouseup')
-    await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
+    await recordDemoRun(page, svc.url, 94000)
     const offer = page.getByTestId('checkin-offer')
     await until(page, async () => (await offer.count()) > 0, 'the check-in offer')
     const notice = page.getByRole('button', { name: '我知道了' })
