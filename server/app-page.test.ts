@@ -11,6 +11,7 @@ const FILES: PageFiles = {
   '/pages/index/index': { js: ['assets/home-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/swipe-1.css'] },
   '/pages/sports/sportsIndex': { js: ['assets/hub-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/hub-1.css'] },
   '/pages/match/sharematch': { js: ['assets/share-1.js', 'assets/main-1.js'], css: ['assets/main-1.css'] },
+  '/pages/public/login': { js: ['assets/login-1.js', 'assets/main-1.js'], css: ['assets/login-1.css'] },
 }
 const INDEX = deferAppCode(`<!doctype html>
 <html lang="zh-CN">
@@ -69,7 +70,9 @@ describe('first-screen hints of a route', () => {
       '<link rel="stylesheet" crossorigin href="/assets/main-1.css">',
       '<link rel="modulepreload" crossorigin href="/assets/swipe-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/hub-1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/hub-1.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
     ])
     // the main chunk stays first among the scripts, and the page's code waits with the rest for the first paint
     expect(html.indexOf('main-1.js')).toBeLessThan(html.indexOf('hub-1.js'))
@@ -88,6 +91,52 @@ describe('first-screen hints of a route', () => {
     expect(html).toContain('<meta property="og:title" content="2027临川半程马拉松">')
     expect(html).toContain('<title>2027临川半程马拉松</title>')
   })
+
+  it('the running tab also hints the sign-in page a visitor is sent on to', async () => {
+    const html = await page('/pages/sports/sportsIndex')
+    expect(links(html).filter((l) => /login-1/.test(l))).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
+    ])
+  })
+
+  it('the events tab: its first page as the tab asks for it (a tab opens without its parameters), and that page\'s first cover', async () => {
+    const first = (await kit.get('/api/sport/sport-all', { type: 0, page: 1 })).data[0]
+    for (const url of ['/pages/match/xmlist', '/pages/match/xmlist?index=1&tid=11']) {
+      expect(links(await page(url)).slice(0, 2)).toEqual([
+        `<link rel="preload" as="image" href="${first.image}" fetchpriority="high">`,
+        '<link rel="preload" as="fetch" crossorigin href="/api/sport/sport-all?type=0&amp;page=1">',
+      ])
+    }
+  })
+
+  it("the event page: the event and its news as a visitor asks for them, and the event's cover", async () => {
+    expect(links(await page('/pages/match/matchshow?id=1')).slice(0, 3)).toEqual([
+      '<link rel="preload" as="image" href="/seed/event-1.jpg" fetchpriority="high">',
+      '<link rel="preload" as="fetch" crossorigin href="/api/sport/get-sport?id=1&amp;uid=">',
+      '<link rel="preload" as="fetch" crossorigin href="/api/article/list?sportid=1&amp;status=2">',
+    ])
+  })
+
+  it('an article: the article as a visitor asks for it, and the first picture of its text', async () => {
+    const content = (await kit.get('/api/article/get-article', { id: 1, uid: '' })).data.content as string
+    const picture = /<img[^>]+src=["']([^"']+)["']/.exec(content)![1]
+    expect(links(await page('/pages/news/show?id=1')).slice(0, 2)).toEqual([
+      `<link rel="preload" as="image" href="${picture}" fetchpriority="high">`,
+      '<link rel="preload" as="fetch" crossorigin href="/api/article/get-article?id=1&amp;uid=">',
+    ])
+  })
+
+  it("the me tab: its header's picture", async () => {
+    expect(links(await page('/pages/user/user'))[0]).toBe('<link rel="preload" as="image" href="/static/user/user-bg.webp" fetchpriority="high">')
+  })
+
+  it.each(['/pages/match/matchshow?id=999', '/pages/match/matchshow?id=x', '/pages/news/show?id=999', '/pages/news/show?id=1%22%3E', '/pages/news/show'])(
+    '%s: no reply or picture hinted for what is not there',
+    async (url) => {
+      expect(await page(url)).not.toMatch(/as="(fetch|image)"/)
+    },
+  )
 
   it.each(['/h5/pages/match/sharematch?id=999', '/h5/pages/match/sharematch?id=1%22%3E', '/h5/pages/match/sharematch'])(
     '%s: no reply or picture hinted for an event that is not there',
