@@ -13,22 +13,15 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 // Vant's setup() components), so its support leaves the main chunk. Unit tests keep the defaults.
 const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
 
-// What the service worker installs: the tabs, the sign-in screens the me tab opens, and the run flow with
-// all it loads later (map, charts, SQLite), for a first run offline. The rest is cached when first used.
+// What the service worker installs: the tabs, and the run flow with all it loads later (map, charts,
+// SQLite), for a first run offline. The rest is cached when first used (signing in needs the network anyway).
 const shell = shellPrecache({
-  pages: [
-    'src/pages/index/index.vue',
-    'src/pages/match/xmlist.vue',
-    'src/pages/sports/sportsIndex.vue',
-    'src/pages/user/user.vue',
-    'src/pages/public/login.vue',
-    'src/pages/public/register.vue',
-    'src/pages/public/logopassword.vue',
-  ],
+  pages: ['src/pages/index/index.vue', 'src/pages/match/xmlist.vue', 'src/pages/sports/sportsIndex.vue', 'src/pages/user/user.vue'],
   offlinePages: ['src/pages/sports/sportsStart.vue', 'src/pages/sports/sportsRecord.vue'],
-  // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts), and the
-  // share sheet's pictures: sharing needs the network anyway.
-  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*)$/,
+  // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts); the share
+  // sheet's pictures, as sharing needs the network anyway; SQLite's proxy for the "opfs" store, which the
+  // app does not use (its database is in the SAH pool, src/platform/sqlite.worker.ts).
+  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
 })
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 /**
  * What the service worker installs up front: the shell (index.html, the main chunk and what it brings),
- * the tabs' pages, the account screens the me tab opens, and the run flow with everything it may load
+ * the tabs' pages, and the run flow with everything it may load
  * (map, charts, SQLite) and the pictures and sounds of its screens, so a first run works offline. Every
  * other build file (other screens' code, the scanner, the tabs' pictures) is left to the worker's runtime
  * cache, filled when first used.

@@ -12,6 +12,7 @@ const FILES: PageFiles = {
   '/pages/sports/sportsIndex': { js: ['assets/hub-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/hub-1.css'] },
   '/pages/match/sharematch': { js: ['assets/share-1.js', 'assets/main-1.js'], css: ['assets/main-1.css'] },
   '/pages/public/login': { js: ['assets/login-1.js', 'assets/main-1.js'], css: ['assets/login-1.css'] },
+  '/platform/dialog': { js: ['assets/dialog-1.js'], css: ['assets/dialog-1.css'] },
 }
 const INDEX = deferAppCode(`<!doctype html>
 <html lang="zh-CN">
@@ -71,8 +72,10 @@ describe('first-screen hints of a route', () => {
       '<link rel="modulepreload" crossorigin href="/assets/swipe-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/hub-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/dialog-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/hub-1.css">',
       '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/dialog-1.css">',
     ])
     // the main chunk stays first among the scripts, and the page's code waits with the rest for the first paint
     expect(html.indexOf('main-1.js')).toBeLessThan(html.indexOf('hub-1.js'))
@@ -92,11 +95,13 @@ describe('first-screen hints of a route', () => {
     expect(html).toContain('<title>2027临川半程马拉松</title>')
   })
 
-  it('the running tab also hints the sign-in page a visitor is sent on to', async () => {
+  it('the running tab also hints the sign-in page a visitor is sent on to, and the dialog that says location is off', async () => {
     const html = await page('/pages/sports/sportsIndex')
-    expect(links(html).filter((l) => /login-1/.test(l))).toEqual([
+    expect(links(html).filter((l) => /login-1|dialog-1/.test(l))).toEqual([
       '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/dialog-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/dialog-1.css">',
     ])
   })
 

@@ -12,7 +12,7 @@ import { eventLists, eventRecord } from './events'
 import { firstPicture, getArticle } from './routes/articles'
 import { escapeHtml } from './share-preview'
 
-/** What the build wrote beside index.html (scripts/entry-preload.ts): route → its page's files. */
+/** What the build wrote beside index.html (scripts/entry-preload.ts): route (or facility) → its page's files. */
 export const PAGE_FILES = 'page-files.json'
 export type PageFiles = Record<string, { js: string[]; css: string[] }>
 
@@ -23,12 +23,13 @@ const APP_CODE_TEMPLATE = '<template id="app-code">'
 
 /**
  * The first screen of a route: replies it asks for first (their exact addresses), its largest picture,
- * and other routes whose code it may need at once (the running tab sends a visitor to sign in).
+ * and other entries of the build's list whose code it may need at once (another route's page, a
+ * facility such as the dialog).
  */
 export interface FirstScreen {
   fetch: string[]
   image?: string
-  routes?: string[]
+  also?: string[]
 }
 
 type FirstScreenOf = (db: Db, query: URLSearchParams, now: number) => FirstScreen
@@ -73,8 +74,8 @@ function eventPage(db: Db, q: URLSearchParams, now: number): FirstScreen {
 const FIRST_SCREENS: Record<string, FirstScreenOf> = {
   [ENTRY_PAGE]: (db) => ({ fetch: ['/api/apphome/focus'], image: firstBanner(db) }),
   // The first run-kind card (src/pages/sports/sportsIndex.ts, CARDS); its replies carry the member's token.
-  // A visitor is sent on to sign in: that page's code comes along.
-  '/pages/sports/sportsIndex': () => ({ fetch: [], image: '/static/sportsImg/10.png', routes: ['/pages/public/login'] }),
+  // A visitor is sent on to sign in, and told when location is off: that page's and the dialog's code come along.
+  '/pages/sports/sportsIndex': () => ({ fetch: [], image: '/static/sportsImg/10.png', also: ['/pages/public/login', '/platform/dialog'] }),
   '/pages/match/xmlist': eventsTab,
   '/pages/match/sharematch': eventPage,
   // The event page also lists the event's news beside it (src/pages/match/matchshow.vue).
@@ -118,7 +119,7 @@ const hrefOf = (file: string) => '/' + file.replace(/^\/+/, '')
  */
 export function withFirstScreenHints(html: string, files: PageFiles, route: string, screen: FirstScreen): string {
   const own = { js: [] as string[], css: [] as string[] }
-  for (const r of [route, ...(screen.routes ?? [])]) {
+  for (const r of [route, ...(screen.also ?? [])]) {
     for (const f of files[r]?.js ?? []) if (!own.js.includes(f)) own.js.push(f)
     for (const f of files[r]?.css ?? []) if (!own.css.includes(f)) own.css.push(f)
   }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
  * The app-shell service worker, built by vite-plugin-pwa (injectManifest). Its install fetches the
- * shell: the tabs and the account screens, and the run flow with the map, the charts and SQLite's
+ * shell: the tabs, and the run flow with the map, the charts and SQLite's
  * WebAssembly, so a first run works offline (scripts/shell-precache.ts picks them); an update
  * replaces those files and drops the ones the new build no longer has. The other screens' code, the
  * scanner and the pictures are kept when first used, also those the page loaded before the worker
