@@ -19,9 +19,12 @@ const shell = shellPrecache({
   pages: ['src/pages/index/index.vue', 'src/pages/match/xmlist.vue', 'src/pages/sports/sportsIndex.vue', 'src/pages/user/user.vue'],
   offlinePages: ['src/pages/sports/sportsStart.vue', 'src/pages/sports/sportsRecord.vue'],
   // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts); the share
-  // sheet's pictures, as sharing needs the network anyway; SQLite's proxy for the "opfs" store, which the
-  // app does not use (its database is in the SAH pool, src/platform/sqlite.worker.ts).
-  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
+  // sheet's pictures, as sharing needs the network anyway; the voice prompts, kept once played; SQLite's
+  // proxy for the "opfs" store, which the app does not use (its database is in the SAH pool,
+  // src/platform/sqlite.worker.ts).
+  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
+  // The tab bar's icons, whose names the tab bar puts together.
+  include: /^static\/tab\//,
 })
 
 export default defineConfig({

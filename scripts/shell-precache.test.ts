@@ -115,15 +115,15 @@ describe('the precache manifest', () => {
     'static/other.png',
   ].map((url) => ({ url, revision: url.startsWith('assets/') ? null : 'r1', size: 1 }))
 
-  async function manifestOf(html: string, leave?: RegExp): Promise<string[]> {
-    const { plugin, manifestTransform } = shellPrecache({ pages: ['src/pages/index/index.vue'], offlinePages: ['src/pages/sports/run.vue'], leave })
+  async function manifestOf(html: string, leave?: RegExp, include?: RegExp): Promise<string[]> {
+    const { plugin, manifestTransform } = shellPrecache({ pages: ['src/pages/index/index.vue'], offlinePages: ['src/pages/sports/run.vue'], leave, include })
     const hook = (h: unknown) => (typeof h === 'function' ? h : (h as { handler: (...a: unknown[]) => unknown }).handler)
     hook(plugin.transformIndexHtml)(html)
     hook(plugin.writeBundle).call({}, {}, BUNDLE)
     return (await manifestTransform(entries)).manifest.map((e) => e.url)
   }
 
-  it("keeps the shell, the run flow's pictures and those the page names; a tab's pictures come when first shown", async () => {
+  it('keeps the shell and the pictures it or the page names; other pictures come when first shown', async () => {
     expect(await manifestOf('<link rel="manifest" href="/manifest.webmanifest">')).toEqual([
       'index.html',
       'manifest.webmanifest',
@@ -132,13 +132,21 @@ describe('the precache manifest', () => {
       'assets/icons-1.woff2',
       'assets/run.js',
       'static/tab/home.png',
+      'static/home-bg.png',
       'static/run/start.png',
     ])
   })
 
-  it('leaves out the stylesheet index.html carries inline, and what the build says to leave', async () => {
+  it('leaves out the stylesheet index.html carries inline and what the build says to leave; adds what it says to add', async () => {
     const html = '<style>body{}</style><link rel="stylesheet" href="/assets/main.css" disabled>'
-    expect(await manifestOf(html, /^assets\/icons-/)).toEqual(['index.html', 'assets/main.js', 'assets/run.js', 'static/tab/home.png', 'static/run/start.png'])
+    expect(await manifestOf(html, /^(assets\/icons-|static\/run\/)/, /^static\/other/)).toEqual([
+      'index.html',
+      'assets/main.js',
+      'assets/run.js',
+      'static/tab/home.png',
+      'static/home-bg.png',
+      'static/other.png',
+    ])
   })
 
   it('keeps every file when it never saw the bundle', async () => {

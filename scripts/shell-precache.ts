@@ -1,9 +1,9 @@
 /**
  * What the service worker installs up front: the shell (index.html, the main chunk and what it brings),
  * the tabs' pages, and the run flow with everything it may load
- * (map, charts, SQLite) and the pictures and sounds of its screens, so a first run works offline. Every
- * other build file (other screens' code, the scanner, the tabs' pictures) is left to the worker's runtime
- * cache, filled when first used.
+ * (map, charts, SQLite), so a first run works offline, and the pictures all of these name. Every other
+ * build file (other screens' code and pictures, the scanner) is left to the worker's runtime cache,
+ * filled when first used.
  */
 import type { Plugin } from 'vite'
 
@@ -34,6 +34,8 @@ export interface ShellParts {
   offlinePages: string[]
   /** Build files left to the runtime cache though the shell names them. */
   leave?: RegExp
+  /** Public files installed though no code names them whole (addresses put together at run time). */
+  include?: RegExp
 }
 
 const textOf = (f: BundleFile) =>
@@ -97,9 +99,7 @@ export function shellPrecache(parts: ShellParts): { plugin: Plugin; manifestTran
     writeBundle(_options, bundle) {
       const files = bundle as unknown as Record<string, BundleFile>
       shell = shellFiles(files, parts)
-      // Pictures and sounds: those of the shell and of the run flow's own screens. The tabs' come with
-      // their first showing, the run flow's later sheets (sharing, the poster) with their first use.
-      texts = [...shellFiles(files, { pages: parts.offlinePages, offlinePages: [] })].map((f) => textOf(files[f]))
+      texts = [...shell].map((f) => textOf(files[f]))
     },
     transformIndexHtml: { order: 'post', handler: (page) => void (html = page) },
   }
@@ -111,7 +111,9 @@ export function shellPrecache(parts: ShellParts): { plugin: Plugin; manifestTran
     // The main chunk's stylesheet is written into index.html; its file is never fetched (scripts/entry-preload.ts).
     const inlined = (url: string) => html.includes(`href="/${url}" disabled>`)
     const manifest = entries.filter(
-      (e) => e.url === 'index.html' || ((bundled.has(e.url) || named.has(e.url)) && !inlined(e.url) && !parts.leave?.test(e.url)),
+      (e) =>
+        e.url === 'index.html' ||
+        ((bundled.has(e.url) || named.has(e.url) || !!parts.include?.test(e.url)) && !inlined(e.url) && !parts.leave?.test(e.url)),
     )
     return { manifest, warnings: [] }
   }

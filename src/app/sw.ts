@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 /**
  * The app-shell service worker, built by vite-plugin-pwa (injectManifest). Its install fetches the
- * shell: the tabs, and the run flow with the map, the charts and SQLite's
+ * shell: the tabs with their pictures, and the run flow with the map, the charts and SQLite's
  * WebAssembly, so a first run works offline (scripts/shell-precache.ts picks them); an update
- * replaces those files and drops the ones the new build no longer has. The other screens' code, the
- * scanner and the pictures are kept when first used, also those the page loaded before the worker
+ * replaces those files and drops the ones the new build no longer has. The other screens' code and
+ * pictures, the scanner and the voice prompts are kept when first used, also those the page loaded before the worker
  * took control (the page hands their addresses over), so a screen once opened opens offline too.
  * Page loads go to the network first, and after a short time limit (or offline) get the installed
  * shell. A new worker takes over at once, as the app's releases always did.
