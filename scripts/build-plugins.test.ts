@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { deferAppCode, filesOfPage, pageFilesOf } from './entry-preload'
+import { deferAppCode, filesOfPage } from './entry-preload'
 import { codePointsOf, externaliseIconFont, FIRST_SCREEN_ICONS, unicodeRange } from './vant-icon-font'
 
 describe('externaliseIconFont', () => {
@@ -71,18 +71,6 @@ describe('filesOfPage', () => {
 
   it('names nothing for a page that is not in the build', () => {
     expect(filesOfPage(bundle, 'src/pages/none/none.vue')).toEqual({ js: [], css: [] })
-  })
-
-  it('lists every page by its route, and the facilities loaded on first use by their name', () => {
-    const withDialog = {
-      ...bundle,
-      'assets/dialog.js': chunk('assets/dialog.js', ['assets/vue.js'], ['assets/dialog.css'], '/app/src/platform/dialog.ts'),
-      'assets/ui.js': { ...chunk('assets/ui.js', [], [], '/app/src/platform/ui.ts'), isEntry: true },
-    }
-    expect(pageFilesOf(withDialog)).toEqual({
-      '/pages/index/index': { js: ['assets/home.js', 'assets/swipe.js', 'assets/vue.js'], css: ['assets/swipe.css', 'assets/home.css'] },
-      '/platform/dialog': { js: ['assets/dialog.js', 'assets/vue.js'], css: ['assets/dialog.css'] },
-    })
   })
 })
 

@@ -39,17 +39,13 @@ export const PAGE_FILES = 'page-files.json'
 
 export type PageFiles = Record<string, { js: string[]; css: string[] }>
 
-/**
- * Route ("/pages/<group>/<name>") → files of its page, for every page chunk of the bundle; and for the
- * facilities loaded on first use ("/platform/<name>", the dialog), their files, so a route whose first
- * screen opens one can name them too.
- */
+/** Route ("/pages/<group>/<name>") → files of its page, for every page chunk of the bundle. */
 export function pageFilesOf(bundle: Record<string, { type: string }>): PageFiles {
   const out: PageFiles = {}
   for (const c of Object.values(bundle)) {
-    const id = c.type === 'chunk' && !(c as ChunkLike).isEntry ? (c as ChunkLike).facadeModuleId?.split('?')[0] : undefined
-    const m = id && /\/src(\/pages\/.+\.vue|\/platform\/[^/]+\.ts)$/.exec(id.split('\\').join('/'))
-    if (m) out[m[1].replace(/\.(vue|ts)$/, '')] = filesOfPage(bundle, `src${m[1]}`)
+    const id = c.type === 'chunk' ? (c as ChunkLike).facadeModuleId?.split('?')[0] : undefined
+    const m = id && /\/src(\/pages\/.+)\.vue$/.exec(id.split('\\').join('/'))
+    if (m) out[m[1]] = filesOfPage(bundle, `src${m[1]}.vue`)
   }
   return out
 }

@@ -11,8 +11,6 @@ const FILES: PageFiles = {
   '/pages/index/index': { js: ['assets/home-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/swipe-1.css'] },
   '/pages/sports/sportsIndex': { js: ['assets/hub-1.js', 'assets/swipe-1.js', 'assets/main-1.js'], css: ['assets/main-1.css', 'assets/hub-1.css'] },
   '/pages/match/sharematch': { js: ['assets/share-1.js', 'assets/main-1.js'], css: ['assets/main-1.css'] },
-  '/pages/public/login': { js: ['assets/login-1.js', 'assets/main-1.js'], css: ['assets/login-1.css'] },
-  '/platform/dialog': { js: ['assets/dialog-1.js'], css: ['assets/dialog-1.css'] },
 }
 const INDEX = deferAppCode(`<!doctype html>
 <html lang="zh-CN">
@@ -71,11 +69,7 @@ describe('first-screen hints of a route', () => {
       '<link rel="stylesheet" crossorigin href="/assets/main-1.css">',
       '<link rel="modulepreload" crossorigin href="/assets/swipe-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/hub-1.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/dialog-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/hub-1.css">',
-      '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
-      '<link rel="preload" as="style" crossorigin href="/assets/dialog-1.css">',
     ])
     // the main chunk stays first among the scripts, and the page's code waits with the rest for the first paint
     expect(html.indexOf('main-1.js')).toBeLessThan(html.indexOf('hub-1.js'))
@@ -93,16 +87,6 @@ describe('first-screen hints of a route', () => {
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/share-1.js">')
     expect(html).toContain('<meta property="og:title" content="2027临川半程马拉松">')
     expect(html).toContain('<title>2027临川半程马拉松</title>')
-  })
-
-  it('the running tab also hints the sign-in page a visitor is sent on to, and the dialog that says location is off', async () => {
-    const html = await page('/pages/sports/sportsIndex')
-    expect(links(html).filter((l) => /login-1|dialog-1/.test(l))).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/login-1.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/dialog-1.js">',
-      '<link rel="preload" as="style" crossorigin href="/assets/login-1.css">',
-      '<link rel="preload" as="style" crossorigin href="/assets/dialog-1.css">',
-    ])
   })
 
   it('the events tab: its first page as the tab asks for it (a tab opens without its parameters), and that page\'s first cover', async () => {

@@ -12,7 +12,7 @@ import { eventLists, eventRecord } from './events'
 import { firstPicture, getArticle } from './routes/articles'
 import { escapeHtml } from './share-preview'
 
-/** What the build wrote beside index.html (scripts/entry-preload.ts): route (or facility) → its page's files. */
+/** What the build wrote beside index.html (scripts/entry-preload.ts): route → its page's files. */
 export const PAGE_FILES = 'page-files.json'
 export type PageFiles = Record<string, { js: string[]; css: string[] }>
 
@@ -21,15 +21,10 @@ export const ENTRY_PAGE = '/pages/index/index'
 /** The inert template that holds the code's hints until the first paint. */
 const APP_CODE_TEMPLATE = '<template id="app-code">'
 
-/**
- * The first screen of a route: replies it asks for first (their exact addresses), its largest picture,
- * and other entries of the build's list whose code it may need at once (another route's page, a
- * facility such as the dialog).
- */
+/** The first screen of a route: replies it asks for first (their exact addresses) and its largest picture. */
 export interface FirstScreen {
   fetch: string[]
   image?: string
-  also?: string[]
 }
 
 type FirstScreenOf = (db: Db, query: URLSearchParams, now: number) => FirstScreen
@@ -74,8 +69,8 @@ function eventPage(db: Db, q: URLSearchParams, now: number): FirstScreen {
 const FIRST_SCREENS: Record<string, FirstScreenOf> = {
   [ENTRY_PAGE]: (db) => ({ fetch: ['/api/apphome/focus'], image: firstBanner(db) }),
   // The first run-kind card (src/pages/sports/sportsIndex.ts, CARDS); its replies carry the member's token.
-  // A visitor is sent on to sign in, and told when location is off: that page's and the dialog's code come along.
-  '/pages/sports/sportsIndex': () => ({ fetch: [], image: '/static/sportsImg/10.png', also: ['/pages/public/login', '/platform/dialog'] }),
+  // The first run-kind card (src/pages/sports/sportsIndex.ts, CARDS); its replies carry the member's token.
+  '/pages/sports/sportsIndex': () => ({ fetch: [], image: '/static/sportsImg/10.png' }),
   '/pages/match/xmlist': eventsTab,
   '/pages/match/sharematch': eventPage,
   // The event page also lists the event's news beside it (src/pages/match/matchshow.vue).
@@ -118,11 +113,7 @@ const hrefOf = (file: string) => '/' + file.replace(/^\/+/, '')
  * static front can serve it as it is); for another route those give way to that route's own.
  */
 export function withFirstScreenHints(html: string, files: PageFiles, route: string, screen: FirstScreen): string {
-  const own = { js: [] as string[], css: [] as string[] }
-  for (const r of [route, ...(screen.also ?? [])]) {
-    for (const f of files[r]?.js ?? []) if (!own.js.includes(f)) own.js.push(f)
-    for (const f of files[r]?.css ?? []) if (!own.css.includes(f)) own.css.push(f)
-  }
+  const own = files[route] ?? { js: [], css: [] }
   const entry = files[ENTRY_PAGE] ?? { js: [], css: [] }
   const keep = new Set([...own.js, ...own.css].map(hrefOf))
   let out = html
