@@ -1,0 +1,8 @@
+/** The line's state as the browser reports it: a hint for when to try again, never proof of a reply. */
+
+/** Calls `listener` each time the browser reports the line back; returns the unsubscribe function. */
+export function onOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  window.addEventListener('online', listener)
+  return () => window.removeEventListener('online', listener)
+}
