@@ -176,7 +176,11 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
     const { discount, money } = payable(s.item.price, promo)
     const now = settings.now()
     const created = db.transaction(() => {
-      const live = db.prepare('SELECT 1 FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode)
+      const live = db.prepare('SELECT id, member_id, pay_status, money FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode) as
+        | { id: number; member_id: number; pay_status: number; money: number }
+        | undefined
+      // The member's own unpaid registration sent again (its reply was lost): answered with it, so the retry leads on to payment.
+      if (live && live.member_id === member.id && live.pay_status !== 2) return { id: live.id, money: live.money }
       if (live) throw new ApiError('该证件号已报名此项目', 400)
       // The place is taken in the same statement that checks the quota, so no two registrations share the last one.
       const taken = db.prepare('UPDATE event_item SET enrols_count = enrols_count + 1 WHERE id = ? AND enrols_count < quantity').run(s.item.id)
@@ -214,10 +218,10 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
       const id = Number(lastInsertRowid)
       const day = dateTimeText(now).slice(0, 10).replace(/-/g, '')
       db.prepare('UPDATE enrols SET enrols_code = ? WHERE id = ?').run(`VM${day}${String(id).padStart(6, '0')}`, id)
-      return id
+      return { id, money }
     })()
     // The amount due goes beside the id, so the app routes by the service's price, not its own.
-    return { ...ok(created, '报名成功'), payable_money: money }
+    return { ...ok(created.id, '报名成功'), payable_money: created.money }
   })
 
   app.get('/api/enrols/get-pay-enrols', async (req) => {
