@@ -32,14 +32,14 @@ function floors() {
       files: ['src/run/**'],
       // Facilities come in from the screen that runs the tracker; run/ takes their types only.
       // Tests and fixtures wire real facilities in, as a screen does.
-      ignores: ['src/run/**/*.test.ts', 'src/run/tracker-fixtures.ts', ...RUN_NOT_YET_INJECTED],
+      ignores: ['src/run/**/*.test.ts', 'src/run/tracker-fixtures.ts'],
       rules: floorRule([
         { regex: reach(['service', 'components', 'pages', 'app', 'App', 'main']), message: 'run/ imports only base/ and the types of platform/.' },
         { regex: String.raw`${OURS}platform/(?!types$)`, allowTypeImports: true, message: 'run/ takes facilities injected; it imports only their types from platform/.' },
       ]),
     },
     {
-      files: ['src/run/**/*.test.ts', 'src/run/tracker-fixtures.ts', ...RUN_NOT_YET_INJECTED],
+      files: ['src/run/**/*.test.ts', 'src/run/tracker-fixtures.ts'],
       rules: floorRule([{ regex: reach(['components', 'pages', 'app', 'App', 'main']), message: 'run/ never imports view code.' }]),
     },
     {
@@ -73,9 +73,6 @@ function floors() {
 // The run screens' readers of the service's run totals and history, still read by the me tab and the
 // check-in screen; they leave pages/sports/ with the rest of the run rules.
 const PAGE_LOGIC_STILL_SHARED = ['sports/myData', 'sports/sportsInfo']
-
-// run/ modules that still take a facility by value; each leaves this list once it is injected.
-const RUN_NOT_YET_INJECTED = ['src/run/tracker.ts', 'src/run/run-store.ts']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', '.e2e-tmp/**', 'public/**', 'test-results/**', '**/*.d.ts'] },

@@ -3,8 +3,10 @@ import { haversineM } from '../src/base/geo'
 import { dateUtils, PaceSpeed } from '../src/base/util'
 import type { SplitRow, TrackRow } from '../src/run/splits'
 
-export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
-export type RunType = (typeof RUN_TYPES)[number]
+import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
+
+export const RUN_TYPES = RUN_KIND_CODES
+export type RunType = RunTypeCode
 
 export const NORMAL = 1
 export const ABNORMAL = 2

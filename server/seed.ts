@@ -1,5 +1,7 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
 import { PaceSpeed, sprotKcal } from '../src/base/util'
+import { kindName } from '../src/run/kinds'
+import { storedStrideAndCadence } from '../src/run/stride'
 import { hashPassword } from './accounts'
 import { putSetting, type Db } from './db'
 import { dateTimeText } from './events'
@@ -77,7 +79,6 @@ function seedRuns(db: Db, memberId: number, now: number): void {
   storeRecorded(db, memberId, 'cycling', ride, start, 'Tarsel APP')
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<typeof generateRun>, startMs: number, device: string): number {
   const endText = dateTimeText(startMs + run.seconds * 1000)
@@ -87,7 +88,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
     memberId,
     {
       uid: '',
-      title: `${LABEL[type]}-${endText}`,
+      title: `${kindName(type)}-${endText}`,
       type,
       mileage: run.mileage,
       weather: JSON.stringify({ temperature: '16', weather: '多云' }),
@@ -95,8 +96,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
       kcal: sprotKcal(DEMO_WEIGHT, run.mileage),
       time: hms(run.seconds),
       steps: run.steps,
-      stride: run.steps ? Math.round((run.mileage / run.steps) * 100) : null,
-      frequency: run.steps ? Math.round(run.steps / minutes) : null,
+      ...storedStrideAndCadence(run.mileage, run.steps, minutes),
       run_date: endText,
       list: run.rows as never,
       average: run.splits as never,
