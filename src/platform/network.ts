@@ -6,3 +6,13 @@ export function onOnline(listener: () => void): () => void {
   window.addEventListener('online', listener)
   return () => window.removeEventListener('online', listener)
 }
+
+/** Whether the address answers at all (any HTTP status): the line is back, whatever the file's fate. */
+export async function reachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', cache: 'no-store' })
+    return true
+  } catch {
+    return false
+  }
+}
