@@ -15,6 +15,7 @@ import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/ru
 import { kindName } from '@/run/kinds'
 import { emptyCards, samplesOf, showStepRow, type RunCardsData } from './run-cards'
 import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
+import type { Outbox } from '@/run/unsent'
 import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
 
 export const DB = RUN_DB
@@ -49,6 +50,8 @@ export interface SummaryDeps {
   baseUrl(): string
   /** the current map view as a "data:image/jpeg;base64,…" text */
   mapShot(): Promise<string>
+  /** keeps the finished run until the service holds it, and sends it */
+  outbox: Pick<Outbox, 'keep' | 'send' | 'subscribe'>
   now?: () => Date
 }
 
@@ -62,6 +65,8 @@ export interface SummaryState {
   /** `none`: opened with no run in progress, so there is nothing to show or send */
   phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held' | 'none'
   isAbnormal: boolean
+  /** the run waits on the phone for the service (kept under its own id), with why its last send failed */
+  unsent: { reason: string; sending: boolean } | null
 }
 
 export class RunSummary {
@@ -75,6 +80,9 @@ export class RunSummary {
   private mapLoaded = false
   private chartsDue = false
   private stepRows: ReturnType<typeof samplesOf> = []
+  /** the kept run's id, once it waits in the outbox */
+  private clientRunId = ''
+  private stopWatch: (() => void) | null = null
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private disposed = false
 
@@ -87,6 +95,7 @@ export class RunSummary {
       runId: '',
       phase: 'reading',
       isAbnormal: false,
+      unsent: null,
     }) as SummaryState
   }
 
@@ -264,6 +273,8 @@ export class RunSummary {
   private async upload(): Promise<void> {
     const { deps, state } = this
     const handOver = readHandOver(deps.kv)
+    const clientRunId = handOver.clientRunId || globalThis.crypto.randomUUID()
+    const now = getTime()
     const fields = uploadFields({
       uid: deps.token(),
       kindName: state.cards.kindName,
@@ -273,28 +284,68 @@ export class RunSummary {
       steps: this.steps,
       rows: this.rows,
       splits: this.splits,
-      clientRunId: handOver.clientRunId,
-      now: getTime(),
+      clientRunId,
+      now,
     })
-    // A whole track over a phone network: the upload time-out, not the 15 s of a screen's load.
+    // The finished run is kept whole under its own id before anything is sent, and its tables are
+    // emptied for the next run: from now on it waits in the outbox until the service holds it.
+    const stepRows = await deps.store.selectDataList(DB, 'steps', {}).catch(() => [] as Row[])
+    const snap = handOver.snapshot
+    const kept = await deps.outbox.keep({
+      notice: { clientRunId, kindName: state.cards.kindName, mileageText: mileageText(snap), sportTimer: runTimeText(snap), finishedAt: Date.now() },
+      fields,
+      steps: stepRows,
+    })
+    if (kept) {
+      this.clientRunId = clientRunId
+      this.clearTrack()
+      deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
+      this.stopWatch = deps.outbox.subscribe(({ accepted }) => {
+        if (accepted?.clientRunId === clientRunId && state.phase === 'refused') this.onAccepted(accepted.id)
+      })
+      return this.sendKept()
+    }
+    // Not kept (the store failed): sent straight from the tables, which stay until the service holds the run.
     const outcome = await uploadRun(deps.request, fields, config.uploadTimeoutMs)
     if (this.disposed) return
-    if (outcome.kind !== 'accepted') {
-      state.phase = 'refused'
-      deps.ui.showToast(outcome.kind === 'offline' ? '网络异常，数据未上传' : outcome.msg, { duration: UPLOAD_TOAST_MS })
-      return
-    }
+    if (outcome.kind !== 'accepted') return this.refused(outcome)
     this.onAccepted(outcome.id)
+    void this.sendCadence(outcome.id)
+    this.clearTrack()
+  }
+
+  private refused(outcome: { kind: 'refused'; msg: string } | { kind: 'offline' }): void {
+    const reason = outcome.kind === 'offline' ? '网络异常，数据未上传' : outcome.msg
+    this.state.phase = 'refused'
+    this.deps.ui.showToast(reason, { duration: UPLOAD_TOAST_MS })
+    if (this.clientRunId) this.state.unsent = { reason, sending: false }
+  }
+
+  private async sendKept(): Promise<void> {
+    const outcome = await this.deps.outbox.send(this.clientRunId)
+    if (this.disposed || this.state.phase === 'accepted') return
+    if (outcome.kind === 'accepted') return this.onAccepted(outcome.id)
+    // Gone: sent meanwhile from elsewhere; its acceptance came through the outbox's event.
+    if (outcome.kind !== 'gone') this.refused(outcome)
+  }
+
+  /** "重新上传": sends the kept run again. */
+  async retry(): Promise<void> {
+    const unsent = this.state.unsent
+    if (!unsent || unsent.sending || this.state.phase !== 'refused') return
+    unsent.sending = true
+    this.deps.ui.showLoading('正在上传数据')
+    await this.sendKept()
+    if (this.state.unsent) this.state.unsent.sending = false
   }
 
   private onAccepted(id: string): void {
     const { state } = this
     state.runId = id
     state.phase = 'accepted'
+    state.unsent = null
     void this.sendMapPicture(id)
-    void this.sendCadence(id)
     void this.queryStatus(id)
-    this.clearTrack()
   }
 
   private clearTrack(): void {
@@ -381,6 +432,7 @@ export class RunSummary {
 
   dispose(): void {
     this.disposed = true
+    this.stopWatch?.()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
   }
