@@ -16,6 +16,7 @@ import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
+import { startSendingUnsentRuns } from './unsent-runs'
 import { DURABLE_RUN_KEYS } from '@/run/session'
 
 // The durable mirror of the run keys is optional: wired in when its module exists. It is small and
@@ -58,7 +59,7 @@ export function boot(): Promise<void> {
   let opened: Promise<void> = Promise.resolve()
   const deepLink = routeOfLocation(location.pathname, location.search)
   prefetchFirstPage(deepLink)
-  return runStartup(
+  const started = runStartup(
     {
       serviceBaseUrl: ServiceBaseUrl,
       origin: location.origin,
@@ -99,4 +100,7 @@ export function boot(): Promise<void> {
     },
     deepLink,
   )
+  // Finished runs that wait for the service go out at start and whenever the line comes back.
+  if (!edition.isWebEdition) void started.then(() => startSendingUnsentRuns())
+  return started
 }
