@@ -61,12 +61,15 @@ describe('a new release under a running app', () => {
     expect(calls).toEqual(['reload'])
   })
 
-  it("takes the first worker's claim of a fresh page for no release", () => {
+  it("takes the first worker's claim of a fresh page for no release, and the next worker for one", () => {
     const { calls, deps } = world({ hadController: false })
     const w = releaseWatcher(deps)
     w.takenOver()
     expect([w.pending, w.hidden()]).toEqual([false, false])
     expect(calls).toEqual([])
+    w.takenOver()
+    expect([w.pending, w.hidden()]).toEqual([true, true])
+    expect(calls).toEqual(['reload'])
   })
 
   it('waits through a run and reloads once it is over', () => {

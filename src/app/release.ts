@@ -60,6 +60,7 @@ export async function retryPageCode<T>(
  */
 export function releaseWatcher(deps: ReloadDeps & { hadController: boolean }) {
   let pending = false
+  let controlled = deps.hadController
   const reloadIfSafe = (): boolean => {
     if (!pending || !mayReload(deps)) return false
     pending = false
@@ -70,9 +71,10 @@ export function releaseWatcher(deps: ReloadDeps & { hadController: boolean }) {
     get pending() {
       return pending
     },
-    /** The service worker's controllerchange. The first worker's claim of a fresh page is no release. */
+    /** The service worker's controllerchange. The first worker's claim of a fresh page is no release; any later one is. */
     takenOver(): void {
-      if (deps.hadController) pending = true
+      if (controlled) pending = true
+      controlled = true
     },
     /** The document went into the background. */
     hidden: reloadIfSafe,
