@@ -16,7 +16,6 @@ import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
-import { startSendingUnsentRuns } from './unsent-runs'
 import { DURABLE_RUN_KEYS } from '@/run/session'
 
 // The durable mirror of the run keys is optional: wired in when its module exists. It is small and
@@ -100,7 +99,15 @@ export function boot(): Promise<void> {
     },
     deepLink,
   )
-  // Finished runs that wait for the service go out at start and whenever the line comes back.
-  if (!edition.isWebEdition) void started.then(() => startSendingUnsentRuns())
+  // Finished runs that wait for the service go out at start and whenever the line comes back; the
+  // outbox's code comes after the first screen.
+  if (!edition.isWebEdition) {
+    void started
+      .then(() => import('./unsent-runs'))
+      .then(
+        (m) => m.startSendingUnsentRuns(),
+        (e) => console.warn('outbox not started', e),
+      )
+  }
   return started
 }
