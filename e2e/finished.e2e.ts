@@ -438,8 +438,9 @@ describe('offline after installing', () => {
       expect(await page.getByTestId('split-row').count()).toBeGreaterThanOrEqual(1)
       await until(page, async () => (await page.locator('[data-testid="cadence-card"] .echart[data-finished="true"]').count()) > 0, 'the charts')
       await until(page, async () => (await page.locator('[data-testid="map-view"].leaflet-container .leaflet-overlay-pane canvas').count()) > 0, 'the map')
-      // Nothing is lost: the run waits on the phone for its upload.
-      expect(await local(page, 'runstatus')).toBe(true)
+      // Nothing is lost: the run waits on the phone for its upload, kept under its own id, and the screen says so.
+      expect(await local(page, 'unsent_runs')).toMatchObject([{ clientRunId: (await local(page, 'runcurdata')).client_run_id }])
+      expect(await page.getByTestId('unsent-notice').textContent()).toContain('网络异常，数据未上传')
       expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
       await page.clock.runFor(2000)
       await shot(page, 'offline-summary')
