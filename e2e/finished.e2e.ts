@@ -120,7 +120,8 @@ async function openApp(service: Service, userInfo: Record<string, unknown>, serv
   return app
 }
 
-const uploaded = (page: Page) => async () => (await local(page, 'runstatus')) === false
+/** The service holds the run: no run in progress, none waiting to be sent. */
+const uploaded = (page: Page) => async () => (await local(page, 'runstatus')) === false && ((await local(page, 'unsent_runs')) ?? []).length === 0
 
 beforeAll(async () => {
   await buildProbe()

@@ -114,7 +114,6 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function sendSteps(id: string, rows: unknown[]): Promise<void> {
-    if (!rows.length) return
     try {
       await deps.request({
         url: '/api/motion/upload-rundata-frequnecy',
