@@ -155,6 +155,15 @@ export function createOutbox(deps: OutboxDeps) {
       return true
     },
 
+    /** The kept run of this id with its track rows, or null when none is kept. */
+    async kept(clientRunId: string): Promise<{ rows: Record<string, string | null>[] } | null> {
+      const stored = (await (await openStore()).unsentRuns(deps.db)).find((r) => r.client_run_id === clientRunId)
+      if (!stored) return null
+      const list = parsed<Record<string, unknown>>(stored.fields, {}).list
+      const rows = typeof list === 'string' ? parsed<unknown[]>(list, []) : []
+      return { rows: Array.isArray(rows) ? (rows as Record<string, string | null>[]) : [] }
+    },
+
     /** Sends one waiting run; a send of the same run already under way is shared, never repeated. */
     send(clientRunId: string): Promise<SendOutcome> {
       let p = sending.get(clientRunId)

@@ -107,7 +107,7 @@ function summaryFor(store: RunStore, system: SystemName, counterTotal = 5200, sn
     baseUrl: getServiceBaseUrl,
     mapShot: async () => 'data:image/jpeg;base64,' + Buffer.from('not really a jpeg').toString('base64'),
   }
-  return { summary: new RunSummary(deps), kv, toasts, app, outbox }
+  return { summary: new RunSummary(deps), kv, toasts, app, outbox, deps }
 }
 
 const rows = async (store: RunStore, table: string) => (await store.selectDataList(RUN_DB, table, {})).length
@@ -204,6 +204,32 @@ describe('uploading a finished run', () => {
       expect((cadence.data as any).data).toHaveLength(3)
     }, { timeout: 5000, interval: 20 })
     summary.dispose()
+  })
+
+  it('sends a run kept before a stop from its kept copy, never from the emptied tables', async () => {
+    await startServer(false)
+    const store = await filledStore()
+    const first = summaryFor(store, 'ios')
+    line.down = true
+    try {
+      await first.summary.load({ rt: 'outdoor' })
+      first.summary.onMapLoaded()
+      await vi.advanceTimersByTimeAsync(200)
+      await vi.waitFor(() => expect(first.summary.state.phase).toBe('refused'), { timeout: 5000, interval: 20 })
+    } finally {
+      line.down = false
+      first.summary.dispose()
+    }
+    // the clearing of the flag lost with the app: a restart ends the run again, with its tables empty
+    first.kv.setSync('runstatus', true)
+    const again = new RunSummary(first.deps)
+    await again.load({})
+    again.onMapLoaded()
+    await vi.waitFor(() => expect(again.state.phase).toBe('accepted'), { timeout: 5000, interval: 20 })
+    const held = await request({ url: '/api/motion/rundetail', data: { uid: token, id: again.state.runId } })
+    expect((held.data as any).data.list).toHaveLength(31)
+    expect(first.kv.getSync('runstatus')).toBe(false)
+    again.dispose()
   })
 
   it('keeps the tables and the run flag when the run cannot be kept, so a restart brings it back', async () => {

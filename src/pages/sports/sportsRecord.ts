@@ -51,7 +51,7 @@ export interface SummaryDeps {
   /** the current map view as a "data:image/jpeg;base64,…" text */
   mapShot(): Promise<string>
   /** keeps the finished run until the service holds it, and sends it */
-  outbox: Pick<Outbox, 'keep' | 'send' | 'subscribe'>
+  outbox: Pick<Outbox, 'keep' | 'kept' | 'send' | 'subscribe'>
   now?: () => Date
 }
 
@@ -148,6 +148,12 @@ export class RunSummary {
       const heldId = await this.heldRunId()
       if (heldId) return this.showHeld(heldId)
     }
+    // Kept already (the app stopped after keeping it, before the flag was cleared): that copy is the
+    // run; the tables may be emptied by now, and must not replace it.
+    const keptId = handOver.clientRunId
+    const kept = keptId ? await deps.outbox.kept(keptId).catch(() => null) : null
+    if (this.disposed) return
+    if (kept) return this.showKept(keptId, kept.rows, code)
 
     this.rows = await deps.store.selectDataList(DB, 'rundata', {}).catch((e) => {
       console.warn('track not read', e)
@@ -158,6 +164,13 @@ export class RunSummary {
       (rows) => this.drawLocalCharts(rows),
       () => undefined,
     )
+    this.showTrack(code)
+    this.rowsRead = true
+    this.scheduleUpload()
+  }
+
+  private showTrack(code: string): void {
+    const { deps, state } = this
     this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
     state.cards.splits = displaySplits(this.splits)
     state.points = pathOptimize(
@@ -167,8 +180,25 @@ export class RunSummary {
     if (this.mapLoaded) this.placeMarkers()
     state.phase = 'uploading'
     deps.ui.showLoading('正在上传数据')
-    this.rowsRead = true
-    this.scheduleUpload()
+  }
+
+  private showKept(clientRunId: string, rows: Row[], code: string): Promise<void> {
+    this.rows = rows
+    this.uploadScheduled = true
+    this.showTrack(code)
+    return this.waitInOutbox(clientRunId)
+  }
+
+  /** The run is kept: the phone's tables go, and it is sent from the outbox. */
+  private waitInOutbox(clientRunId: string): Promise<void> {
+    const { deps, state } = this
+    this.clientRunId = clientRunId
+    this.clearTrack()
+    deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
+    this.stopWatch = deps.outbox.subscribe(({ accepted }) => {
+      if (accepted?.clientRunId === clientRunId && state.phase === 'refused') this.onAccepted(accepted.id)
+    })
+    return this.sendKept()
   }
 
   /** The map can be drawn on: settle the step count, place the markers, then fill the figures. */
@@ -296,15 +326,7 @@ export class RunSummary {
       fields,
       steps: stepRows,
     })
-    if (kept) {
-      this.clientRunId = clientRunId
-      this.clearTrack()
-      deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
-      this.stopWatch = deps.outbox.subscribe(({ accepted }) => {
-        if (accepted?.clientRunId === clientRunId && state.phase === 'refused') this.onAccepted(accepted.id)
-      })
-      return this.sendKept()
-    }
+    if (kept) return this.waitInOutbox(clientRunId)
     // Not kept (the store failed): sent straight from the tables, which stay until the service holds the run.
     const outcome = await uploadRun(deps.request, fields, config.uploadTimeoutMs)
     if (this.disposed) return
