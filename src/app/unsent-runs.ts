@@ -1,7 +1,7 @@
 /**
  * The app's one outbox of finished runs (src/run/unsent.ts) over the browser's run store, and when
- * it sends: at start, when the line comes back, and when a screen asks. The run store's engine is
- * loaded only when a run waits or one is kept.
+ * it sends: at start, when the line comes back, and when a screen asks. This module, and the run
+ * store's engine, load only when a run waits or one is kept.
  */
 import { shallowRef } from 'vue'
 import { config } from '@/base/config'
@@ -33,8 +33,11 @@ export function sendUnsentRuns(): Promise<number> {
   return outbox.sendAll()
 }
 
-/** At start, and each time the line comes back. */
+// Each time the line comes back, once this module is loaded: at start when a run waits, or with the
+// first screen that keeps or shows one.
+onOnline(() => void sendUnsentRuns())
+
+/** At start, when a run waits. */
 export function startSendingUnsentRuns(): void {
   void sendUnsentRuns()
-  onOnline(() => void sendUnsentRuns())
 }
