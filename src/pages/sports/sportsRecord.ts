@@ -196,7 +196,7 @@ export class RunSummary {
     this.clearTrack()
     deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
     this.stopWatch = deps.outbox.subscribe(({ accepted }) => {
-      if (accepted?.clientRunId === clientRunId && state.phase === 'refused') this.onAccepted(accepted.id)
+      if (accepted?.clientRunId === clientRunId && state.phase !== 'accepted' && !this.disposed) this.onAccepted(accepted.id)
     })
     return this.sendKept()
   }
@@ -348,7 +348,8 @@ export class RunSummary {
     if (this.disposed || this.state.phase === 'accepted') return
     if (outcome.kind === 'accepted') return this.onAccepted(outcome.id)
     // Gone: sent meanwhile from elsewhere; its acceptance came through the outbox's event.
-    if (outcome.kind !== 'gone') this.refused(outcome)
+    if (outcome.kind === 'gone') return this.deps.ui.hideLoading()
+    this.refused(outcome)
   }
 
   /** "重新上传": sends the kept run again. */
