@@ -332,9 +332,13 @@ export function createRegistration(
   v: CheckedRegistration,
   { discount, money }: { discount: number; money: number },
   now: number,
-): number {
+): { id: number; money: number } {
   return db.transaction(() => {
-    const live = db.prepare('SELECT 1 FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode)
+    const live = db.prepare('SELECT id, member_id, pay_status, money FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode) as
+      | { id: number; member_id: number; pay_status: number; money: number }
+      | undefined
+    // The member's own unpaid registration sent again (its reply was lost): answered with it, so the retry leads on to payment.
+    if (live && live.member_id === memberId && live.pay_status !== 2) return { id: live.id, money: live.money }
     if (live) throw new ApiError('该证件号已报名此项目', 400)
     // The place is taken in the same statement that checks the quota, so no two registrations share the last one.
     const taken = db.prepare('UPDATE event_item SET enrols_count = enrols_count + 1 WHERE id = ? AND enrols_count < quantity').run(s.item.id)
@@ -372,7 +376,7 @@ export function createRegistration(
     const id = Number(lastInsertRowid)
     const day = dateTimeText(now).slice(0, 10).replace(/-/g, '')
     db.prepare('UPDATE enrols SET enrols_code = ? WHERE id = ?').run(`VM${day}${String(id).padStart(6, '0')}`, id)
-    return id
+    return { id, money }
   })()
 }
 

@@ -133,9 +133,24 @@ describe('creating a registration', () => {
     const f = form()
     const first = await kit.post('/api/enrols/create', f)
     expect(first.code).toBe(200)
-    expect((await kit.post('/api/enrols/create', { ...f, card_code: f.card_code.toLowerCase() })).msg).toBe('该证件号已报名此项目')
+    const db = kit.app.db
+    const other = Number(db.prepare("INSERT INTO member (phone, password_hash, created_at) VALUES ('13900000077', 'x', 1)").run().lastInsertRowid)
+    db.prepare("INSERT INTO session (token, member_id, created_at, last_used_at) VALUES ('other-member', ?, ?, ?)").run(other, Date.now(), Date.now())
+    expect((await kit.post('/api/enrols/create', { ...f, uid: 'other-member', card_code: f.card_code.toLowerCase() })).msg).toBe('该证件号已报名此项目')
     expect((await kit.get('/api/enrols/cannel', { uid, id: first.data })).code).toBe(200)
     expect((await kit.post('/api/enrols/create', f)).code).toBe(200)
+  })
+
+  it('answers the member who sends an unpaid registration again with that registration, and refuses it once paid', async () => {
+    const f = form()
+    const first = await kit.post('/api/enrols/create', f)
+    const places = count('SELECT enrols_count AS n FROM event_item WHERE id = ?', ITEM.half)
+    const again = await kit.post('/api/enrols/create', { ...f, card_code: f.card_code.toLowerCase() })
+    expect([again.code, again.data, again.payable_money]).toEqual([200, first.data, 120])
+    expect(count('SELECT COUNT(*) AS n FROM enrols WHERE card_code = ? AND status <> 3', f.card_code)).toBe(1)
+    expect(count('SELECT enrols_count AS n FROM event_item WHERE id = ?', ITEM.half)).toBe(places)
+    kit.app.db.prepare('UPDATE enrols SET pay_status = 2 WHERE id = ?').run(first.data)
+    expect((await kit.post('/api/enrols/create', f)).msg).toBe('该证件号已报名此项目')
   })
 
   it('creates a new team name for a group item', async () => {

@@ -81,7 +81,7 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
     const { discount, money } = payable(s.item.price, promo)
     const created = createRegistration(db, member.id, s, v, { discount, money }, settings.now())
     // The amount due goes beside the id, so the app routes by the service's price, not its own.
-    return { ...ok(created, '报名成功'), payable_money: money }
+    return { ...ok(created.id, '报名成功'), payable_money: created.money }
   })
 
   app.get('/api/enrols/get-pay-enrols', async (req) => {
