@@ -9,6 +9,7 @@ import type { Db } from './db'
 import { openDb } from './schema'
 import { ApiError, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
+import { paySignKeyOf } from './pay-sign'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerEnrolRoutes } from './routes/enrols'
@@ -44,9 +45,13 @@ const FRAMEWORK_MSG: Record<number, string> = {
   415: '不支持的内容类型',
 }
 
+/** Paths of the service's handlers, as opposed to the files it serves. */
+const SERVICE_PATH = /^\/(api|garmin|huawei|sandbox)(\/|\?|$)/
+
 export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
   fs.mkdirSync(settings.dataDir, { recursive: true })
+  settings.paySignKey = paySignKeyOf(settings.dataDir, settings.paySignKey)
   const db = openDb(settings.dataDir)
   setSessionPolicy(db, { now: settings.now, idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
   if (settings.seed) seedIfEmpty(db, settings)
@@ -63,8 +68,11 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   app.addHook('onClose', async () => db.close())
 
   // Every reply, uploads included: a file is only what its Content-Type says.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // HEAD would run the GET handler, and some of the service's change things (an order is made):
+    // the service's endpoints answer HEAD without running anything; files keep it.
+    if (req.method === 'HEAD' && SERVICE_PATH.test(req.url)) return reply.code(405).header('allow', 'GET').send()
   })
   // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

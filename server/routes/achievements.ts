@@ -1,6 +1,7 @@
 /** Online check-ins, results, certificate pictures and the member's certificates. */
 import fs from 'node:fs'
 import { z } from 'zod'
+import { memberIdOfToken } from '../accounts'
 import { certificateAddress } from '../achievements'
 import { certificateFile, type CertificateFacts } from '../certificate-png'
 import { checkinKind, dayOf, durationText, ownRegistration, paceText, refuseUnlessCheckable, RUN_DATA } from '../checkins'
@@ -61,9 +62,8 @@ function factsOf(db: Db, r: ResultRow): CertificateFacts {
 
 export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/enrols/getsports', async (req) => {
-    const q = parse(z.object({ enrols_id: idText('enrols_id') }), req.query)
-    const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ?').get(q.enrols_id) as { sport_id: number } | undefined
-    if (!r) throw new ApiError('报名记录不存在', 404)
+    const q = parse(z.object({ enrols_id: idText('enrols_id'), uid: uidField }), req.query)
+    const { r } = ownRegistration(db, memberOf(db, q.uid).id, q.enrols_id)
     return ok({ sport_id: r.sport_id, achievement_type: checkinKind(db, r.sport_id) })
   })
 
@@ -148,15 +148,14 @@ export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
   // The run summary asks once whether today's run can go to an event: the newest paid registration of a running run-data event.
   app.get('/api/enrols/checkin-offer', async (req) => {
     const q = parse(z.object({ uid: text('uid', 128).optional() }), req.query)
-    const token = (q.uid ?? '').trim()
-    const member = token ? (db.prepare('SELECT member_id FROM session WHERE token = ?').get(token) as { member_id: number } | undefined) : undefined
-    if (!member) return ok(null)
+    const memberId = memberIdOfToken(db, (q.uid ?? '').trim())
+    if (memberId === undefined) return ok(null)
     const rows = db
       .prepare(
         `SELECT e.*, r.id AS enrols_id FROM enrols r JOIN event e ON e.id = r.sport_id JOIN checkin_kind k ON k.event_id = e.id
          WHERE r.member_id = ? AND r.pay_status = 2 AND r.status <> 3 AND e.sport_type = 1 AND k.achievement_type = ? ORDER BY r.id DESC`,
       )
-      .all(member.member_id, RUN_DATA) as (EventRow & { enrols_id: number })[]
+      .all(memberId, RUN_DATA) as (EventRow & { enrols_id: number })[]
     const now = settings.now()
     const running = rows.find((e) => sportStatus(e, now) === '进行中')
     return ok(running ? { enrols_id: running.enrols_id, title: running.title } : null)

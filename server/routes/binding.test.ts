@@ -15,6 +15,8 @@ beforeAll(async () => {
 })
 afterAll(() => kit.close())
 
+/** The sandbox accounts' password in these tests (each account is opened with it at its first consent). */
+const PASSWORD = 'watch-pass-1'
 const location = (res: { headers: Record<string, unknown> }) => String(res.headers.location ?? '')
 const get = (url: string) => kit.app.inject({ method: 'GET', url })
 const form = (url: string, fields: Record<string, string>) =>
@@ -22,13 +24,13 @@ const form = (url: string, fields: Record<string, string>) =>
 const hidden = (html: string) => Object.fromEntries([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]))
 
 /** Runs the flow up to the provider's return: the callback address it sends the browser to. */
-async function consent(provider: string, uid: string, decision: 'allow' | 'deny', account = `acc-${provider}`) {
+async function consent(provider: string, uid: string, decision: 'allow' | 'deny', account = `acc-${provider}`, password = PASSWORD) {
   const start = await get(`/${provider}/request-token?uid=${encodeURIComponent(uid)}`)
   expect(start.statusCode).toBe(302)
   const page = await get(location(start))
   expect(page.body).toContain('授权')
   expect(page.body).toContain('拒绝')
-  const back = await form(`/sandbox/${provider}/oauth/decide`, { ...hidden(page.body), account, decision })
+  const back = await form(`/sandbox/${provider}/oauth/decide`, { ...hidden(page.body), account, password, decision })
   return new URL(location(back))
 }
 
@@ -89,7 +91,7 @@ describe('binding through the sandbox consent', () => {
 
 describe('synchronised workouts', () => {
   it('a FIT activity delivered 10 times at once is stored once, as a run of the bound member', async () => {
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', fit, times: 10 } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit, times: 10 } })
     const replies = (res.json() as { data: { replies: { data: { stored: number } }[] } }).data.replies
     expect(replies.map((r) => r.data.stored).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
     expect(runs('Garmin')).toEqual([{ member_id: memberOfToken(bob), mileage: 2500, time: '00:12:30', device_name: 'Garmin' }])
@@ -104,7 +106,7 @@ describe('synchronised workouts', () => {
     })
     expect(forged.json().code).toBe(401)
     const broken = Buffer.from(fit, 'base64').subarray(0, 1000).toString('base64')
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', fit: broken } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit: broken } })
     const reply = res.json().data.replies[0]
     expect(reply.code).toBe(422)
     expect(reply.msg).toContain('FIT')
@@ -115,9 +117,9 @@ describe('synchronised workouts', () => {
     const back = await consent('huawei', alice, 'allow', 'hw-1')
     await get(back.pathname + back.search)
     const samples = Array.from({ length: 11 }, (_, i) => ({ t: i * 60, lat: 27.97 + i * 0.0018, lng: 116.35, d: i * 200 }))
-    await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'hw-1', activity: { startTime: kit.clock.now - 3600000, sportType: 'run', samples } } })
+    await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'hw-1', password: PASSWORD, activity: { startTime: kit.clock.now - 3600000, sportType: 'run', samples } } })
     expect(runs('华为运动健康')).toEqual([{ member_id: memberOfToken(alice), mileage: 2000, time: '00:10:00', device_name: '华为运动健康' }])
-    const stray = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'nobody', activity: { startTime: 1, sportType: 'run', samples } } })
+    const stray = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'nobody', password: PASSWORD, activity: { startTime: 1, sportType: 'run', samples } } })
     expect(stray.json().data.replies[0].data.stored).toBe(0)
     expect(runs('华为运动健康')).toHaveLength(1)
   })
