@@ -77,6 +77,22 @@ describe('binding through the sandbox consent', () => {
     expect(bindings()).toEqual([{ provider: 'garmin', account: 'acc-garmin', member_id: memberOfToken(bob) }])
   })
 
+  it("a bound account is not taken by another member without its password, nor are its workouts", async () => {
+    const mallory = await kit.register('13900000003')
+    const back = await consent('huawei', alice, 'allow', 'alice-watch')
+    await get(back.pathname + back.search)
+    const before = bindings()
+    const start = await get(`/huawei/request-token?uid=${encodeURIComponent(mallory)}`)
+    const page = await get(location(start))
+    for (const password of ['', 'guess-pass', PASSWORD.toUpperCase()]) {
+      const taken = await form('/sandbox/huawei/oauth/decide', { ...hidden(page.body), account: 'alice-watch', password, decision: 'allow' })
+      expect([taken.statusCode, location(taken)]).toEqual([403, ''])
+    }
+    const push = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'alice-watch', password: 'guess-pass', activity: {} } })
+    expect(push.json().code).toBe(403)
+    expect(bindings()).toEqual(before)
+  })
+
   it.each(['', 'unknown-token'])('request-token without a member (%j) ends on 授权失败', async (uid) => {
     expect(location(await get(`/garmin/request-token?uid=${uid}`))).toBe('/h5/pages/equipment/success?type=2')
   })
