@@ -59,6 +59,11 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   const app = Fastify({
     // The map picture arrives as base64 text in a form field: 10 MB of picture is about 13.4 MB of text.
     bodyLimit: 16 * 1024 * 1024,
+    // Unfinished requests are not held open: headers and bodies have their time, a silent socket is dropped.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 5000,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs), connectionsCheckingInterval: 1000 },
     logger: settings.logger
       ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true }, serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
@@ -73,6 +78,11 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
     // HEAD would run the GET handler, and some of the service's change things (an order is made):
     // the service's endpoints answer HEAD without running anything; files keep it.
     if (req.method === 'HEAD' && SERVICE_PATH.test(req.url)) return reply.code(405).header('allow', 'GET').send()
+  })
+  // A reply sent before its request's body has arrived (a refusal) ends the connection: otherwise the
+  // rest of the body would be read and dropped for as long as the sender cares to send it.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close')
   })
   // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

@@ -4,6 +4,7 @@
  * drafts stay hidden, and nothing in a request (Host, method, control characters) changes the rules.
  */
 import fs from 'node:fs'
+import net, { type AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paySignKeyOf, signed } from './pay-sign'
@@ -298,5 +299,44 @@ describe('password guessing', () => {
     expect(await codeOf(login('right-pass-1', '10.9.2.1'))).toBe(429)
     guessKit.clock.now += 61_000
     expect(await codeOf(login('right-pass-1', '10.9.2.1'))).toBe(200)
+  })
+})
+
+describe('unfinished requests', () => {
+  let slowKit: Kit
+  let port: number
+  let uid: string
+  beforeAll(async () => {
+    slowKit = await startKit({ seed: false, idleTimeoutMs: 300 })
+    uid = await slowKit.register('13900000761')
+    await slowKit.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (slowKit.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => slowKit.close())
+
+  /** Writes the text on a fresh socket, then stays silent; resolves with what was answered once the socket closes. */
+  const silentAfter = (text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text))
+      let answer = ''
+      socket.on('data', (d) => (answer += d.toString('utf8')))
+      socket.on('error', () => {})
+      socket.on('close', () => resolve(answer))
+    })
+  const upload = (type: string, length: number, body: string) =>
+    `POST /api/member/upload-photo?type=${type}&uid=${uid} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n` +
+    `--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: application/octet-stream\r\n\r\n${body}`
+
+  it('a picture declaring more than its limit is refused at once, and its connection ends', async () => {
+    const answer = await silentAfter(upload('avatar', 2 * 1024 * 1024 * 1024, ''))
+    expect(answer).toContain('"code":413')
+    expect(answer.toLowerCase()).toContain('connection: close')
+  })
+
+  it('an upload whose body stalls is dropped, and leaves no file', async () => {
+    const answer = await silentAfter(upload('order_ach', 50_000_000, '\x00\x00\x00\x18ftypmp42\x00\x00\x00\x00mp42isom'))
+    expect(answer).toBe('')
+    const dir = path.join(slowKit.dataDir, 'uploads')
+    await expect.poll(() => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')) : [])).toEqual([])
   })
 })

@@ -90,6 +90,8 @@ export const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...nam
  */
 export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
+  // A body declared plainly over the limit is refused before a byte of it is read.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_PICTURE_BYTES + 64 * 1024) throw new ApiError('图片不能超过10MB', 413)
   try {
     const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
     if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)

@@ -52,6 +52,12 @@ export interface ServiceSettings {
   publicOrigin: string
   /** The sandbox providers (payment cashier, Garmin and Huawei Health) are served. */
   sandbox: boolean
+  /** A request's headers must arrive within this... */
+  headersTimeoutMs: number
+  /** ...a connection silent this long (a stalled body) is dropped... */
+  idleTimeoutMs: number
+  /** ...and a whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number
 }
 
 export const APP_VERSION = '2.3.3'
@@ -78,6 +84,9 @@ export const LIMIT_DEFAULTS = {
   rateSmsPerHour: 20,
   smsDailyCap: 10,
   ratePromoPerMin: 10,
+  headersTimeoutSeconds: 10,
+  idleTimeoutSeconds: 20,
+  requestTimeoutSeconds: 600,
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -110,6 +119,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     paySignKey: env.PAY_SIGN_KEY || '',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`).replace(/\/+$/, ''),
     // On unless production says otherwise; SANDBOX=1 or 0 decides outright.
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_SECONDS, LIMIT_DEFAULTS.headersTimeoutSeconds) * 1000,
+    idleTimeoutMs: positive(env.IDLE_TIMEOUT_SECONDS, LIMIT_DEFAULTS.idleTimeoutSeconds) * 1000,
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_SECONDS, LIMIT_DEFAULTS.requestTimeoutSeconds) * 1000,
     sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? env.NODE_ENV !== 'production' : flag(env.SANDBOX),
   }
 }
