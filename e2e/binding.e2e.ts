@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
 import { encodeFitRun } from '../server/seed/fit-fixture'
-import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-binding')
 
@@ -28,7 +28,7 @@ describe('device binding', () => {
   let token: string
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
@@ -39,7 +39,7 @@ describe('device binding', () => {
   /** The me tab's "我的装备" opens the device list in the web view; returns the frame's content. */
   async function openDevices(): Promise<{ page: Page; web: FrameLocator }> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     const page = await openRoute(app, svc.url, '/pages/user/user', { storage: { userInfo: { token, username: '演示会员' } } })
     await frame(page, '/pages/user/user').getByText('我的装备').click()
     await expect.poll(() => routeOf(page)).toMatch(/^\/pages\/webview\/webview\?/)
@@ -69,7 +69,7 @@ describe('device binding', () => {
     await expect.poll(() => routeOf(page)).toBe('/pages/index/index')
 
     // The watch uploads a run to the account: the provider notifies the service, which pulls it.
-    const start = Date.now() - 3600_000
+    const start = PINNED_NOW - 3600_000
     const fit = encodeFitRun({ startMs: start, distanceM: 3000, speedMs: 3000 / 900, lat: 27.9772, lng: 116.3546 })
     const res = await fetch(`${svc.url}/sandbox/garmin/upload`, {
       method: 'POST',

@@ -9,13 +9,16 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed/achievements'
-import { launchApp, openRoute, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')
 const CHECKIN = '/pages/order/order_achievement'
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
-/** The service and the phone share one time zone, so "today" is the same day for both. */
+/** The federation's zone, which the phone (harness) shares, so "today" is the same day for both. */
 const TZ = 'Asia/Shanghai'
+/** Both clocks are pinned: the service's runs from here, the phone's starts 40 minutes earlier. */
+const SERVICE_START = PINNED_NOW
+const DAY = 86400000
 
 async function shot(page: Page, name: string) {
   await page.clock.runFor(3500)
@@ -100,14 +103,17 @@ describe('check-in for an online event', () => {
   let videoEnrol = 0
   let recordedId = 0
   let app: App | undefined
-  const t0 = Date.now() - 40 * 60000
+  const t0 = SERVICE_START - 40 * 60000
   const today = dayIn(t0)
+  // Seeded check-ins 9, 7, 4 and 2 days back on the service's day, and the first case's on the phone's: the marks of the phone's month.
+  const checkedIn = new Set([...[9, 7, 4, 2].map((n) => dayIn(SERVICE_START - n * DAY)), today])
+  const marksThisMonth = [...checkedIn].filter((d) => d.slice(0, 7) === today.slice(0, 7)).length
 
   const get = async (path: string, query: Record<string, string | number>) =>
     (await fetch(`${svc.url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`)).json()
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0', TZ })
+    svc = await startService({ HOME_TIP: '0', CLOCK_START: new Date(SERVICE_START).toISOString() })
     userInfo = await signInDemo(svc.url)
     const db = new Database(join(svc.dataDir, 'velmora.db'), { readonly: true })
     const enrolOf = (event: number) => (db.prepare('SELECT id FROM enrols WHERE sport_id = ?').get(event) as { id: number }).id
@@ -130,7 +136,7 @@ describe('check-in for an online event', () => {
   async function openCheckin(enrolsId: number, signedIn = true, web = false): Promise<Page> {
     const a = await fresh()
     const route = web ? `/h5${CHECKIN}?enrols_id=${enrolsId}&token=${encodeURIComponent(userInfo.token)}` : `${CHECKIN}?enrols_id=${enrolsId}`
-    const page = await openRoute(a, svc.url, route, { storage: signedIn ? { userInfo } : undefined })
+    const page = await openRoute(a, svc.url, route, { storage: signedIn ? { userInfo } : undefined, clock: t0 })
     return page
   }
 
@@ -203,6 +209,11 @@ describe('check-in for an online event', () => {
     await page.clock.runFor(600)
     // A day without a check-in: the first choosable day whose cell carries no mark, other than today.
     const free = page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--selected)').filter({ hasNotText: '已打卡' })
+    // On the first day of a month the free days are in the month before: the calendar shows one month at a time.
+    if ((await free.count()) === 0) {
+      await page.locator('.van-calendar__header-action').first().click()
+      await until(page, async () => (await free.count()) > 0, 'a free day of the month before')
+    }
     await free.last().click()
     await page.locator('[data-action="confirm-day"]').click()
     await page.clock.runFor(500)
@@ -216,7 +227,7 @@ describe('check-in for an online event', () => {
   it('marks the checked-in day on the next visit', async () => {
     const page = await openCheckin(runEnrol)
     await page.clock.runFor(700)
-    await expect.poll(() => page.locator('.van-calendar__day').filter({ hasText: '已打卡' }).count()).toBe(5)
+    await expect.poll(() => page.locator('.van-calendar__day').filter({ hasText: '已打卡' }).count()).toBe(marksThisMonth)
     await shot(page, 'calendar')
     const todayCell = page.locator('.van-calendar__day--selected')
     await expect.poll(() => todayCell.textContent()).toContain('已打卡')
@@ -225,7 +236,7 @@ describe('check-in for an online event', () => {
   it('works in the web edition with the token, signed out', async () => {
     const page = await openCheckin(runEnrol, false, true)
     await page.clock.runFor(600)
-    await expect.poll(() => page.locator('.van-calendar__day').filter({ hasText: '已打卡' }).count()).toBe(5)
+    await expect.poll(() => page.locator('.van-calendar__day').filter({ hasText: '已打卡' }).count()).toBe(marksThisMonth)
     await page.locator('[data-action="confirm-day"]').click()
     const row = page.locator(`[data-role="day-run"][data-id="${recordedId}"]`)
     await until(page, async () => (await row.getAttribute('class').catch(() => ''))?.includes('on') ?? false, 'the earlier check-in')

@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, startService, waitForApp, type App, type Service } from './harness'
-import { webviewRoute } from '../src/pages/webview/webview'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
+import { webviewRoute } from '../src/base/page-routes'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
 
@@ -27,7 +27,7 @@ describe('content screens', () => {
   let token: string
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
@@ -37,7 +37,7 @@ describe('content screens', () => {
 
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     return openRoute(app, svc.url, route, { storage })
   }
 
@@ -48,7 +48,7 @@ describe('content screens', () => {
     await expect.poll(() => about.locator('img.emblem').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     expect(await about.locator('[data-role="version"]').textContent()).toBe('当前版本：2.3.3')
     expect(await about.locator('.van-cell__title').allTextContents()).toEqual(['用户协议', '隐私条款', '在线反馈'])
-    expect(await about.locator('[data-role="rights"]').textContent()).toContain(`2020-${new Date().getFullYear()} Velmora`)
+    expect(await about.locator('[data-role="rights"]').textContent()).toContain(`2020-${new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(PINNED_NOW)} Velmora`)
     await shot(page, 'about')
 
     await about.getByText('隐私条款').click()

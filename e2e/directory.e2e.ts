@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-directory')
 
@@ -48,7 +48,7 @@ describe('associations, venues, favourites and follows', () => {
   let token: string
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
@@ -58,7 +58,7 @@ describe('associations, venues, favourites and follows', () => {
 
   async function open(route: string, signedIn = false, init?: () => void): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     if (init) await app.page.addInitScript(init)
     return openRoute(app, svc.url, route, signedIn ? { storage: { userInfo: { token, username: '演示会员' } } } : {})
   }

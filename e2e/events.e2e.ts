@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-events')
 const TAB = '/pages/match/xmlist'
@@ -56,7 +56,7 @@ describe('events', () => {
   }
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     token = (await signInDemo(svc.url)).token
   })
   afterEach(async () => {
@@ -69,10 +69,10 @@ describe('events', () => {
   })
 
   async function open(route: string, options: { signedIn?: boolean; clock?: boolean } = {}): Promise<{ page: Page; lists: Record<string, string>[] }> {
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     const lists = watchLists(app.page)
     const storage = options.signedIn ? { userInfo: { token, username: 'Velmora跑友' } } : undefined
-    const page = await openRoute(app, svc.url, route, { storage, clock: options.clock })
+    const page = await openRoute(app, svc.url, route, { storage, clock: options.clock && PINNED_NOW })
     return { page, lists }
   }
 
@@ -154,7 +154,7 @@ describe('events', () => {
   })
 
   it('a page held back until the filter changed does not land in the new list', async () => {
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     const held: Route[] = []
     await app.page.route('**/api/sport/sport-all?*', (route) => {
       const u = new URL(route.request().url())
@@ -175,7 +175,7 @@ describe('events', () => {
   })
 
   it('a refused page keeps its number: the footer offers more again and the same page is asked once more', async () => {
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     let refused = 0
     await app.page.route('**/api/sport/sport-all?*', (route) => {
       const u = new URL(route.request().url())
@@ -204,7 +204,7 @@ describe('events', () => {
     [TAB, '暂无赛事'],
     ['/pages/match/photo', '暂无相册'],
   ])('%s with no events shows the empty state', async (route, text) => {
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     await app.page.route('**/api/sport/sport-all?*', (r) =>
       r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data: [], pagecount: 0 }) }),
     )
@@ -315,7 +315,7 @@ describe('events', () => {
     expect(html).toContain(`<title>${rec.title}</title>`)
     expect(html).toMatch(/<meta property="og:description" content="[^"]+">/)
 
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     const downloads: string[] = []
     await app.page.route('https://velmora.example/**', (r) => {
       downloads.push(r.request().url())

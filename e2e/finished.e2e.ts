@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, serviceClock, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'finished-shots')
 const PROBE = 'e2e-finished-probe'
@@ -108,14 +108,16 @@ async function recordRun(app: App, origin: string, runMs: number): Promise<void>
   await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
 }
 
+/** The phone's start of every recorded run, and the service's clock. */
+const RUN_START = Date.parse('2026-12-23T07:30:00+08:00')
+
 async function openApp(service: Service, userInfo: Record<string, unknown>, serviceWorkers: 'allow' | 'block' = 'block'): Promise<App> {
   const app = await launchApp({ context: { permissions: ['geolocation', 'screen-wake-lock'], serviceWorkers } })
   await app.context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (r) => r.abort())
   await seedStorage(app.context, service.url, { userInfo, weight: 60, demoMode: true })
   // A fixed start time also fixes the simulator's seed, so every run records the same track.
-  const t0 = new Date('2026-12-23T07:30:00+08:00').getTime()
-  await app.page.clock.install({ time: t0 })
-  await app.page.clock.pauseAt(t0 + 1000)
+  await app.page.clock.install({ time: RUN_START })
+  await app.page.clock.pauseAt(RUN_START + 1000)
   return app
 }
 
@@ -131,7 +133,7 @@ describe('finished runs', () => {
   let runId = ''
 
   beforeAll(async () => {
-    service = await startService()
+    service = await startService(serviceClock(RUN_START))
     userInfo = await signInDemo(service.url)
   })
   afterAll(async () => service?.stop())
@@ -398,7 +400,7 @@ describe('offline after installing', () => {
   afterAll(async () => service?.stop())
 
   it('installed once online, then offline: a first run records and its summary opens, map, charts and SQLite from the cache', async () => {
-    service = await startService()
+    service = await startService(serviceClock(RUN_START))
     const origin = service.url
     const userInfo = await signInDemo(origin)
     const app = await openApp(service, userInfo, 'allow')

@@ -59,6 +59,17 @@ export interface Service {
   stop(): Promise<void>
 }
 
+/**
+ * The instant of tests of days: by default early morning in the federation's zone (UTC+8), still the day
+ * before in UTC; E2E_CLOCK (ISO 8601) moves it (npm run test:dates). A test pins the stand-in to it with
+ * `serviceClock` and the page with launchApp's `clock`, and computes what it expects from it.
+ */
+export const PINNED_NOW = process.env.E2E_CLOCK ? Date.parse(process.env.E2E_CLOCK) : Date.parse('2026-12-23T07:30:00+08:00')
+if (!Number.isFinite(PINNED_NOW)) throw new Error(`E2E_CLOCK: not an instant: "${process.env.E2E_CLOCK}"`)
+
+/** The stand-in's setting that starts its clock at `ms` (it runs on from there). */
+export const serviceClock = (ms: number) => ({ CLOCK_START: new Date(ms).toISOString() })
+
 /** Starts the stand-in with a fresh DATA_DIR on a free port; `env` adds settings and fault switches. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dist = ensureBuilt()
@@ -141,8 +152,9 @@ function watchErrors(page: Page, errors: string[]): void {
 }
 
 /** A fresh browser with one phone-sized page (not yet navigated); with a userDataDir, a persistent one. */
+/** `clock`: every page of the browser runs Playwright's clock from that instant. */
 export async function launchApp(
-  options: { context?: BrowserContextOptions; headless?: boolean; userDataDir?: string } = {},
+  options: { context?: BrowserContextOptions; headless?: boolean; userDataDir?: string; clock?: number } = {},
 ): Promise<App> {
   if (options.userDataDir) return launchPersistent(options)
   const browser = await chromium.launch({
@@ -151,6 +163,7 @@ export async function launchApp(
     args: CHROMIUM_FLAGS,
   })
   const context = await browser.newContext(contextOptions(options.context))
+  if (options.clock !== undefined) await context.clock.install({ time: options.clock })
   const page = await context.newPage()
   const errors: string[] = []
   watchErrors(page, errors)
@@ -259,10 +272,11 @@ export async function openRoute(
   app: Pick<App, 'context' | 'page'>,
   origin: string,
   route: string,
-  options: { storage?: Record<string, unknown>; clock?: boolean } = {},
+  /** clock: Playwright's clock, at this instant when a number (a test of days pins it). */
+  options: { storage?: Record<string, unknown>; clock?: boolean | number } = {},
 ): Promise<Page> {
   if (options.storage) await seedStorage(app.context, origin, options.storage)
-  if (options.clock) await app.page.clock.install()
+  if (options.clock !== undefined && options.clock !== false) await app.page.clock.install(typeof options.clock === 'number' ? { time: options.clock } : {})
   await app.page.goto(origin + route)
   await waitForApp(app.page)
   return app.page

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page, type Route } from 'playwright-core'
-import { CHROMIUM_FLAGS, chromiumPath, contextOptions, launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { CHROMIUM_FLAGS, chromiumPath, contextOptions, launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-news')
 
@@ -42,7 +42,7 @@ describe('news, notices and search', () => {
   let token: string
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     token = (await signInDemo(svc.url)).token
   })
   afterAll(async () => {
@@ -52,7 +52,7 @@ describe('news, notices and search', () => {
 
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     return openRoute(app, svc.url, route, { storage })
   }
   const api = async (path: string) => (await fetch(svc.url + path)).json()

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { demoIdNumber, itemOf } from '../server/seed/enrols'
-import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-registration')
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -38,7 +38,7 @@ describe('registration and payment', () => {
   let seq = 0
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     userInfo = await signInDemo(svc.url)
     const db = new Database(join(svc.dataDir, 'velmora.db'))
     ITEM.half = itemOf(db, 1, 0)!.id
@@ -54,7 +54,7 @@ describe('registration and payment', () => {
 
   async function open(route: string, signedIn = true): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     return openRoute(app, svc.url, route, { clock: true, storage: signedIn ? { userInfo } : undefined })
   }
 

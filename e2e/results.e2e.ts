@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FINISHED_ROAD_EVENT } from '../server/seed/achievements'
-import { launchApp, openRoute, ROOT, signInDemo, startService, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-results')
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
@@ -27,7 +27,7 @@ describe('results and certificates', () => {
   let userInfo: Record<string, unknown>
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     userInfo = await signInDemo(svc.url)
   })
   afterAll(async () => {
@@ -37,7 +37,7 @@ describe('results and certificates', () => {
 
   async function open(route: string): Promise<Page> {
     await app?.close()
-    app = await launchApp()
+    app = await launchApp({ clock: PINNED_NOW })
     return openRoute(app, svc.url, route, { clock: true, storage: { userInfo } })
   }
 

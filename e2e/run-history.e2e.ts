@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-history')
 const pathOf = (page: Page) => new URL(page.url()).pathname
@@ -52,7 +52,7 @@ describe('run history and statistics', () => {
   }
 
   beforeAll(async () => {
-    svc = await startService({ HOME_TIP: '0' })
+    svc = await startService({ HOME_TIP: '0', ...serviceClock(PINNED_NOW) })
     userInfo = (await signInDemo(svc.url)) as typeof userInfo
   })
   afterAll(async () => {
@@ -62,8 +62,8 @@ describe('run history and statistics', () => {
 
   async function open(route: string): Promise<Page> {
     await app?.close()
-    app = await launchApp()
-    return openRoute(app, svc.url, route, { storage: { userInfo }, clock: true })
+    app = await launchApp({ clock: PINNED_NOW })
+    return openRoute(app, svc.url, route, { storage: { userInfo }, clock: PINNED_NOW })
   }
 
   it('the overview shows today and all-time figures and opens the history of a kind', async () => {
@@ -147,7 +147,7 @@ describe('run history and statistics', () => {
     await expect.poll(() => page.url()).toContain('/pages/sports/sportsStatistics?type=outdoor')
     const view = frame(page, '/pages/sports/sportsStatistics')
     await expect.poll(() => view.locator('.title-bar__title').textContent()).toBe('户外跑/走')
-    const year = String(new Date().getFullYear())
+    const year = new Intl.DateTimeFormat('en', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(PINNED_NOW)
     const yearStats = (await api('/api/motion/static', { type: 'outdoor', datetype: 1, date: year })).data
     await expect.poll(() => view.locator('[data-role="count"]').textContent()).toBe(`累计户外跑/走${yearStats.total}次`)
     expect(await view.locator('[data-role="period-title"]').textContent()).toBe('年统计')

@@ -29,6 +29,7 @@ import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
 import { registerBindingRoutes } from './routes/binding'
 import { seedIfEmpty } from './seed/index'
+import { setFederationZone } from './federation-day'
 import { settingsFromEnv, type ServiceSettings } from './settings'
 
 export interface BuiltServer extends FastifyInstance {
@@ -50,6 +51,8 @@ const SERVICE_PATH = /^\/(api|garmin|huawei|sandbox)(\/|\?|$)/
 
 export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
+  // Calendar days of the whole service (check-ins, statistics, windows, seeds) are the federation's.
+  setFederationZone(settings.federationTz)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   settings.paySignKey = paySignKeyOf(settings.dataDir, settings.paySignKey)
   const db = openDb(settings.dataDir)

@@ -1,9 +1,12 @@
-/** Check-in rules of online events: which registration may check in, day texts, duration and pace labels. */
+/** Check-ins of online events: which registration may check in, the rules of one check-in and its records, day texts, duration and pace labels. */
 import type { Db } from './db'
 import { sportStatus, type EnrolsRow } from './enrols'
 import type { EventRow } from './events'
 import { ApiError } from './http'
-import { dayText } from './runs'
+import { calendarDay } from './federation-day'
+import { ownsUpload } from './pictures'
+import { dayText, runDayOf } from './runs'
+import { STORED_FILE } from './video-upload'
 
 /** How online events check in, and the check-ins. */
 export const CHECKIN_SCHEMA = `
@@ -36,9 +39,8 @@ export const VIDEO = 2
 export function dayOf(text: string): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
-  return dayText(d)
+  const day = calendarDay(Number(m[1]), Number(m[2]), Number(m[3]))
+  return day === `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` ? day : null
 }
 
 export function checkinKind(db: Db, eventId: number): number {
@@ -89,4 +91,94 @@ export function paceText(speed: string): string {
   if (parts.length === 0) return ''
   if (parts.length !== 2) throw new ApiError('配速格式不正确', 400)
   return `${labelValue(parts[0], '分钟')}分钟${labelValue(parts[1], '秒')}秒`
+}
+
+/** A check-in as the app sends it, its texts still as typed. */
+export interface CheckinForm {
+  enrols_id: number
+  achi_date: string
+  mileage?: string
+  cumulative?: string
+  comment?: string
+  sptime?: string
+  speed?: string
+  image?: string
+  run_data_id?: string
+}
+
+const distance = (v: string | undefined, label: string) => {
+  const t = (v ?? '').trim()
+  const n = Number(t)
+  if (t === '' || !Number.isFinite(n) || n < 0 || n > 1000) throw new ApiError(`请填写正确的${label}`, 400)
+  return t
+}
+
+/**
+ * Records the member's check-in of a day: a day of the running event up to today; pictures and
+ * videos the member uploaded; a run-data event takes a run of that day or a screenshot, with its
+ * duration and pace, a video event a video. A later check-in of the same day replaces the first.
+ */
+export function recordCheckin(db: Db, memberId: number, f: CheckinForm, now: number): void {
+  const reg = ownRegistration(db, memberId, f.enrols_id)
+  refuseUnlessCheckable(reg, now)
+  const day = dayOf(f.achi_date)
+  if (!day) throw new ApiError('请选择打卡日期', 400)
+  if (day < reg.event.sport_start.slice(0, 10) || day > dayText(new Date(now))) throw new ApiError('该日期不在打卡时间内', 400)
+  const images = (f.image ?? '').split(',').map((p) => p.trim().replace(/^\/+/, '')).filter(Boolean)
+  if (images.length > 9) throw new ApiError('最多上传9个文件', 400)
+  for (const p of images) {
+    if (!STORED_FILE.test(p) || !ownsUpload(db, memberId, p)) throw new ApiError('文件地址无效，请重新上传', 400)
+  }
+  const kind = checkinKind(db, reg.event.id)
+  const runId = Number(f.run_data_id || 0)
+  let fields = { mileage: '', cumulative: '', comment: '', sptime: '', speed: '' }
+  if (kind === RUN_DATA) {
+    if (runId) {
+      const runDay = runDayOf(db, memberId, runId)
+      if (runDay === undefined) throw new ApiError('运动记录不存在', 404)
+      if (runDay !== day) throw new ApiError('只能用打卡当天的运动记录打卡', 400)
+    }
+    if (!runId && images.length === 0) throw new ApiError('请上传成绩截图', 400)
+    const sptime = (f.sptime ?? '').trim()
+    const speed = (f.speed ?? '').trim()
+    if (!durationText(sptime)) throw new ApiError('请填写时长', 400)
+    if (!paceText(speed)) throw new ApiError('请填写配速', 400)
+    fields = {
+      mileage: distance(f.mileage, '里程'),
+      cumulative: distance(f.cumulative, '累计里程'),
+      comment: (f.comment ?? '').trim(),
+      sptime,
+      speed,
+    }
+  } else {
+    if (images.length === 0) throw new ApiError('请上传视频', 400)
+    if (runId) throw new ApiError('视频打卡不能关联运动记录', 400)
+  }
+  db.prepare(
+    `INSERT INTO checkin (enrols_id, clock_date, mileage, cumulative, comment, sptime, speed, image, run_data_id, created_at)
+     VALUES (@enrols_id, @clock_date, @mileage, @cumulative, @comment, @sptime, @speed, @image, @run_data_id, @created_at)
+     ON CONFLICT (enrols_id, clock_date) DO UPDATE SET mileage = excluded.mileage, cumulative = excluded.cumulative,
+       comment = excluded.comment, sptime = excluded.sptime, speed = excluded.speed, image = excluded.image,
+       run_data_id = excluded.run_data_id, created_at = excluded.created_at`,
+  ).run({ enrols_id: reg.r.id, clock_date: day, ...fields, image: JSON.stringify(images.map((p) => `/${p}`)), run_data_id: runId, created_at: now })
+}
+
+export function checkinDays(db: Db, enrolsId: number): { clock_date: string }[] {
+  return db.prepare('SELECT clock_date FROM checkin WHERE enrols_id = ? ORDER BY clock_date').all(enrolsId) as { clock_date: string }[]
+}
+
+export function checkinOn(db: Db, enrolsId: number, day: string): Record<string, string | number> | undefined {
+  return db.prepare('SELECT * FROM checkin WHERE enrols_id = ? AND clock_date = ?').get(enrolsId, day) as Record<string, string | number> | undefined
+}
+
+/** Whether today's run can go to an event: the newest paid registration of a running run-data event. */
+export function checkinOffer(db: Db, memberId: number, now: number): { enrols_id: number; title: string } | null {
+  const rows = db
+    .prepare(
+      `SELECT e.*, r.id AS enrols_id FROM enrols r JOIN event e ON e.id = r.sport_id JOIN checkin_kind k ON k.event_id = e.id
+       WHERE r.member_id = ? AND r.pay_status = 2 AND r.status <> 3 AND e.sport_type = 1 AND k.achievement_type = ? ORDER BY r.id DESC`,
+    )
+    .all(memberId, RUN_DATA) as (EventRow & { enrols_id: number })[]
+  const running = rows.find((e) => sportStatus(e, now) === '进行中')
+  return running ? { enrols_id: running.enrols_id, title: running.title } : null
 }

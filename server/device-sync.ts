@@ -6,10 +6,12 @@
 import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
 import { PaceSpeed, sprotKcal } from '../src/base/util'
+import { kindName } from '../src/run/kinds'
+import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import { dateTimeText } from './events'
-import { storeRun } from './routes/motion'
+import { storeRun } from './runs'
 import { hms, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
@@ -104,7 +106,6 @@ export function trackRows(a: Activity): TrackRow[] {
   }))
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 /**
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
@@ -122,8 +123,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
       db,
       memberId,
       {
-        uid: '',
-        title: `${LABEL[a.type]}-${endText}`,
+        title: `${kindName(a.type)}-${endText}`,
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',
@@ -131,8 +131,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
         kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
-        stride: a.steps ? Math.round((a.distanceM / a.steps) * 100) : null,
-        frequency: a.steps && minutes ? Math.round(a.steps / minutes) : null,
+        ...storedStrideAndCadence(a.distanceM, a.steps, minutes),
         run_date: endText,
         list: rows as never,
         average: computeSplits(rows, a.type) as never,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { sportStatus } from './enrols'
+import { instantOfText } from './federation-day'
 import { payable } from './pay'
 
 describe('competition state and amount due', () => {
   const start = '2026-06-15 08:00:00'
-  const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+  const at = (text: string) => instantOfText(text)
   it.each([
     [2, '2026-06-15 07:59:59', '未开始'],
     [2, '2026-06-15 12:00:00', '进行中'],

@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { dateTimeText, enrollState, type EnrollState, type EventRow } from './events'
 import { PHONE_RULE } from './accounts'
 import { ApiError } from './http'
+import { instantOfText } from './federation-day'
 import { refuseUnlessOwnPictures, storedPicturePath } from './pictures'
 import { givePromoBack, takePromo, type Promo } from './pay'
 import { ID_CARD_MESSAGE, idCardProblem } from '../src/base/id-card'
@@ -165,7 +166,7 @@ export const yuan = (v: number) => Math.round(v * 100) / 100
 
 /** The competition's own state: on site it lasts its start day, online a month from the start. */
 export function sportStatus(event: { sport_start: string; sport_type: number }, now: number): string {
-  const start = new Date(event.sport_start.replace(' ', 'T')).getTime()
+  const start = instantOfText(event.sport_start)
   if (!Number.isFinite(start) || now < start) return '未开始'
   const lengthDays = Number(event.sport_type) === 1 ? 30 : 1
   return now < start + lengthDays * 86400000 ? '进行中' : '已结束'
@@ -435,4 +436,10 @@ export function cancelRegistration(db: Db, memberId: number, id: number): void {
     // An order handed out before is closed: the provider refuses to take money for it.
     db.prepare("UPDATE pay_order SET status = 'closed' WHERE enrols_id = ? AND status = 'open'").run(r.id)
   })()
+}
+
+/** The event of a member's own registration; undefined for another member's. */
+export function sportOfRegistration(db: Db, memberId: number, id: number): number | undefined {
+  const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ? AND member_id = ?').get(id, memberId) as { sport_id: number } | undefined
+  return r?.sport_id
 }

@@ -1,5 +1,6 @@
 /** Event records in the shape the app's event screens read. */
 import type { AddedColumn, Db } from './db'
+import { wallClockText } from './federation-day'
 
 /** Events, their categories, items and the items' registration forms. */
 export const EVENT_SCHEMA = `
@@ -100,11 +101,7 @@ export interface EventRow {
   [more: string]: unknown
 }
 
-const pad = (v: number) => String(v).padStart(2, '0')
-export const dateTimeText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const dateTimeText = (ms: number) => wallClockText(ms)
 
 /** The list fields of an event, its state computed now. */
 export function eventListRecord(e: EventRow, now: number) {

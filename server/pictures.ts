@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError } from './http'
+import { dayOf } from './federation-day'
 
 /** Every stored file (pictures, videos), by its generated path. */
 export const UPLOAD_SCHEMA = `
@@ -37,8 +38,7 @@ export function storePicture(db: Db, dataDir: string, buf: Buffer, memberId: num
   if (buf.length > MAX_PICTURE_BYTES) throw new ApiError('图片不能超过10MB', 413)
   const ext = pictureKind(buf)
   if (!ext) throw new ApiError('只能上传图片（JPEG、PNG、GIF、WebP）', 415)
-  const d = new Date(now)
-  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+  const month = dayOf(now).slice(0, 7).replace('-', '')
   const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
   const abs = path.join(dataDir, rel)
   fs.mkdirSync(path.dirname(abs), { recursive: true })
@@ -104,4 +104,9 @@ export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB', 413)
     throw new ApiError('图片上传失败', 400)
   }
+}
+
+/** Whether a stored file was uploaded by the member. */
+export function ownsUpload(db: Db, memberId: number, stored: string): boolean {
+  return !!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(stored, memberId)
 }

@@ -59,7 +59,9 @@ describe('fastestOver', () => {
 })
 
 describe('streakDays', () => {
-  const now = new Date(2026, 5, 15, 12).getTime()
+  // Noon of 15 June in the federation's zone (UTC+8); 00:30 there is still 14 June in UTC.
+  const now = Date.UTC(2026, 5, 15, 4)
+  const justAfterMidnight = Date.UTC(2026, 5, 14, 16, 30)
   it.each([
     [['2026-06-15', '2026-06-14', '2026-06-13', '2026-06-11'], 3],
     [['2026-06-14', '2026-06-13'], 2],
@@ -67,5 +69,6 @@ describe('streakDays', () => {
     [[], 0],
   ])('%j → %i', (days, n) => {
     expect(streakDays(new Set(days), now)).toBe(n)
+    expect(streakDays(new Set(days), justAfterMidnight)).toBe(n)
   })
 })

@@ -1,7 +1,11 @@
 /** Figures the service computes from stored runs: verdicts, totals, charts and personal bests. */
 import { haversineM } from '../src/base/geo'
 import { dateUtils, PaceSpeed } from '../src/base/util'
+import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
 import type { SplitRow, TrackRow } from '../src/run/splits'
+import type { Db } from './db'
+import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
+import { ApiError } from './http'
 
 /** Stored runs. */
 export const RUN_SCHEMA = `
@@ -34,8 +38,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS run_client_id ON run(member_id, client_run_id)
 CREATE INDEX IF NOT EXISTS run_member_date ON run(member_id, run_date);
 `
 
-export const RUN_TYPES = ['outdoor', 'treadmill', 'cycling'] as const
-export type RunType = (typeof RUN_TYPES)[number]
+export const RUN_TYPES = RUN_KIND_CODES
+export type RunType = RunTypeCode
 
 export const NORMAL = 1
 export const ABNORMAL = 2
@@ -146,17 +150,17 @@ export function totalsOf(runs: RunFigures[]): Totals {
   }
 }
 
-export const dayText = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+/** The federation's day of an instant. */
+export const dayText = (d: Date) => dayOf(d.getTime())
 
 /** Consecutive days with runs, ending today (or yesterday, while today has none yet). */
 export function streakDays(days: Set<string>, now: number): number {
-  const d = new Date(now)
-  if (!days.has(dayText(d))) d.setDate(d.getDate() - 1)
+  let d = dayOf(now)
+  if (!days.has(d)) d = addDays(d, -1)
   let n = 0
-  while (days.has(dayText(d))) {
+  while (days.has(d)) {
     n++
-    d.setDate(d.getDate() - 1)
+    d = addDays(d, -1)
   }
   return n
 }
@@ -189,20 +193,18 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
     if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return null
     const y = Number(m[1])
     const mo = Number(m[2])
-    const days = new Date(y, mo, 0).getDate()
+    const days = daysInMonth(y, mo)
     return {
-      from: dayText(new Date(y, mo - 1, 1)),
-      to: dayText(new Date(y, mo, 1)),
+      from: calendarDay(y, mo, 1),
+      to: calendarDay(y, mo + 1, 1),
       product: Array.from({ length: days }, (_, i) => `${i + 1}日`),
       bucket: (day) => Number(day.slice(8, 10)) - 1,
     }
   }
   if (datetype === 3) {
     if (date !== 'week') return null
-    const start = new Date(now)
-    start.setHours(0, 0, 0, 0)
-    start.setDate(start.getDate() - ((start.getDay() + 6) % 7))
-    const starts = Array.from({ length: 8 }, (_, i) => dayText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)))
+    const monday = addDays(dayOf(now), -wallClockAt(now).weekday)
+    const starts = Array.from({ length: 8 }, (_, i) => addDays(monday, i))
     return {
       from: starts[0],
       to: starts[7],
@@ -304,4 +306,180 @@ export function bestsOf(runs: (RunFigures & { splits: SplitRow[] })[]): Record<s
     out[key] = pick((r) => fastestOver(r.splits, metres), (v) => hms(v), true)
   }
   return out
+}
+
+// ---- stored runs ----------------------------------------------------------------------------
+
+/** The device name of runs recorded by the app. */
+export const DEVICE_NAME = 'Tarsel APP'
+
+/** A run as the app uploads it (a synced or seeded run is written the same way), its fields read already. */
+export interface RunUpload {
+  title: string
+  type: RunType
+  mileage: number
+  weather?: string
+  speed: string
+  kcal: number
+  /** Empty when the phone lost its snapshot; the track's own clock stands in then. */
+  time: string
+  steps: number
+  stride: number | null
+  frequency: number | null
+  run_date: string
+  list: TrackRow[]
+  average: readonly object[]
+  client_run_id?: string
+}
+
+export interface RunRow {
+  id: number
+  member_id: number
+  client_run_id: string | null
+  title: string
+  type: RunType
+  mileage: number
+  weather: string | null
+  speed: string
+  kcal: number
+  time: string
+  time_s: number
+  steps: number
+  stride: number | null
+  frequency: number | null
+  run_date: string
+  run_day: string
+  status: number
+  device_name: string
+  map_image: string
+  track: string
+  splits: string
+  cadence: string
+}
+
+/** A run of the member; refused as missing when it is another's. */
+export function ownRun(db: Db, memberId: number, id: number): RunRow {
+  const run = db.prepare('SELECT * FROM run WHERE id = ? AND member_id = ?').get(id, memberId) as RunRow | undefined
+  if (!run) throw new ApiError('运动记录不存在', 404)
+  return run
+}
+
+const FIGURE_COLUMNS = 'id, type, mileage, time_s, kcal, run_date, run_day, status'
+
+/** The figures of the member's runs that count (not abnormal), of one kind or all. */
+export function figuresOf(db: Db, memberId: number, type?: RunType): RunFigures[] {
+  const sql = `SELECT ${FIGURE_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
+  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as RunFigures[]
+}
+
+function parseWeather(raw: string | undefined): string | null {
+  if (!raw) return null
+  try {
+    const value = JSON.parse(raw)
+    return value && typeof value === 'object' ? JSON.stringify(value) : null
+  } catch {
+    return null
+  }
+}
+
+/** Stores a run once, in one transaction; a repeated client_run_id of the same member answers with the run already held. */
+export function storeRun(db: Db, memberId: number, form: RunUpload, now: number, deviceName = DEVICE_NAME): number {
+  return db.transaction(() => insertRun(db, memberId, form, now, deviceName))()
+}
+
+function insertRun(db: Db, memberId: number, form: RunUpload, now: number, deviceName: string): number {
+  const clientId = form.client_run_id || null
+  if (clientId) {
+    const held = runIdByClientId(db, memberId, clientId)
+    if (held !== undefined) return held
+  }
+  const track: TrackRow[] = form.list.map((r) => ({
+    id: r.id ?? null,
+    lat: r.lat,
+    lng: r.lng,
+    mileage: r.mileage,
+    speed: r.speed ?? '',
+    time: r.time,
+    create_time: r.create_time ?? '',
+  }))
+  const splits = form.average as SplitRow[]
+  const time = form.time || String(track[track.length - 1]?.time ?? '00:00:00')
+  const status = runVerdict(form.type, track, splits)
+  const [y, mo, d] = form.run_date.split(' ')[0].split('-').map(Number)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO run (member_id, client_run_id, title, type, mileage, weather, speed, kcal, time, time_s, steps, stride,
+        frequency, run_date, run_day, status, device_name, track, splits, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      memberId,
+      clientId,
+      form.title,
+      form.type,
+      form.mileage,
+      parseWeather(form.weather),
+      form.speed,
+      form.kcal,
+      time,
+      secondsOf(time),
+      Math.round(form.steps),
+      form.stride,
+      form.frequency,
+      form.run_date,
+      calendarDay(y, mo, d),
+      status,
+      deviceName,
+      JSON.stringify(track),
+      JSON.stringify(splits),
+      now,
+    )
+  return Number(lastInsertRowid)
+}
+
+export function runIdByClientId(db: Db, memberId: number, clientId: string): number | undefined {
+  const row = db.prepare('SELECT id FROM run WHERE member_id = ? AND client_run_id = ?').get(memberId, clientId) as { id: number } | undefined
+  return row?.id
+}
+
+export function setMapImage(db: Db, runId: number, stored: string): void {
+  db.prepare('UPDATE run SET map_image = ? WHERE id = ?').run(stored, runId)
+}
+
+/** A repeated upload replaces the samples, so nothing is held twice. */
+export function setCadence(db: Db, runId: number, samples: unknown[]): void {
+  db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(samples), runId)
+}
+
+/** The member's runs of one day, the latest first. */
+export function runsOfDay(db: Db, memberId: number, day: string): RunRow[] {
+  return db.prepare('SELECT * FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC').all(memberId, day) as RunRow[]
+}
+
+/** One page of the member's runs (of one kind or all), the latest first, and how many there are. */
+export function runPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunRow[]; total: number } {
+  const where = `member_id = ?${type ? ' AND type = ?' : ''}`
+  const args: (string | number)[] = type ? [memberId, type] : [memberId]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM run WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM run WHERE ${where} ORDER BY run_date DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (page - 1) * pageSize) as RunRow[]
+  return { rows, total }
+}
+
+export function deleteRun(db: Db, runId: number): void {
+  db.prepare('DELETE FROM run WHERE id = ?').run(runId)
+}
+
+/** The member's counted runs with their splits, for the personal bests. */
+export function bestCandidates(db: Db, memberId: number, type?: RunType): (RunFigures & { splits: SplitRow[] })[] {
+  const sql = `SELECT ${FIGURE_COLUMNS}, splits FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
+  const rows = db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as (RunFigures & { splits: string })[]
+  return rows.map((r) => ({ ...r, splits: JSON.parse(r.splits) as SplitRow[] }))
+}
+
+/** The day of a run of the member, or undefined when there is no such run of theirs. */
+export function runDayOf(db: Db, memberId: number, runId: number): string | undefined {
+  const row = db.prepare('SELECT run_day FROM run WHERE id = ? AND member_id = ?').get(runId, memberId) as { run_day: string } | undefined
+  return row?.run_day
 }

@@ -1,6 +1,7 @@
 /** Settings of the stand-in, read once from the environment. Fault switches exist only here. */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_FEDERATION_TZ } from './federation-day'
 
 /** The stand-in's own pictures and fonts (server/assets), served under "/seed/" and drawn into certificates. */
 export const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
@@ -22,6 +23,8 @@ export interface ServiceSettings {
   faultUploadRundata: boolean
   /** Clock of the service; tests pass a movable one. */
   now: () => number
+  /** Time zone of the federation's calendar days and wall-clock texts (IANA name). */
+  federationTz: string
   /** Seed the demo federation into a fresh database. */
   seed: boolean
   logger: boolean
@@ -72,6 +75,15 @@ const positive = (v: string | undefined, fallback: number) => {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** The host's clock, or with CLOCK_START (an ISO 8601 instant) a clock that starts there and runs on from start-up. */
+function clockFrom(start: string | undefined): () => number {
+  if (!start) return Date.now
+  const at = Date.parse(start)
+  if (!Number.isFinite(at)) throw new Error(`CLOCK_START: not an instant: "${start}"`)
+  const since = Date.now()
+  return () => at + (Date.now() - since)
+}
+
 /** Defaults of the abuse limits, as documented in the READMEs. */
 export const LIMIT_DEFAULTS = {
   sessionIdleDays: 30,
@@ -101,7 +113,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     iosUrl: env.UPDATE_IOS_URL || 'https://velmora.example/download/ios',
     homeTip: env.HOME_TIP !== '0',
     faultUploadRundata: flag(env.FAULT_UPLOAD_RUNDATA),
-    now: Date.now,
+    now: clockFrom(env.CLOCK_START),
+    federationTz: env.FEDERATION_TZ || DEFAULT_FEDERATION_TZ,
     seed: env.SEED !== '0',
     logger: env.LOG !== '0',
     sessionIdleMs: positive(env.SESSION_IDLE_DAYS, LIMIT_DEFAULTS.sessionIdleDays) * DAY_MS,

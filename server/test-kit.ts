@@ -19,7 +19,8 @@ export interface Kit {
 
 export async function startKit(options: Partial<ServiceSettings> = {}): Promise<Kit> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
-  const clock = { now: new Date(2026, 5, 15, 10, 0, 0).getTime() }
+  // 15 June 2026, 10:00 in the federation's zone (UTC+8), whatever the host's zone.
+  const clock = { now: Date.UTC(2026, 5, 15, 2, 0, 0) }
   const app = await buildServer({
     dataDir,
     appDist: path.join(dataDir, 'no-dist'),

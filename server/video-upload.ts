@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { Transform, type Readable } from 'node:stream'
 import type { Db } from './db'
 import { ApiError } from './http'
+import { dayOf } from './federation-day'
 import { pictureKind } from './pictures'
 
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
@@ -37,8 +38,7 @@ export async function storeCheckinFile(
   memberId: number,
   now: number,
 ): Promise<string> {
-  const d = new Date(now)
-  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+  const month = dayOf(now).slice(0, 7).replace('-', '')
   const dir = path.join(dataDir, 'uploads', month)
   fs.mkdirSync(dir, { recursive: true })
   const name = crypto.randomBytes(16).toString('hex')

@@ -1,5 +1,6 @@
 /** A believable live-weather record per district, steady within the hour. */
 import crypto from 'node:crypto'
+import { wallClockAt, wallClockText } from './federation-day'
 
 const DISTRICTS: Record<string, [string, string]> = {
   '361002': ['江西', '临川区'],
@@ -20,14 +21,13 @@ function noise(seed: string, i: number): number {
 }
 
 export function weatherOf(city: string, now: number) {
-  const d = new Date(now)
-  const hourKey = `${city}:${d.getFullYear()}-${d.getMonth()}-${d.getDate()}:${d.getHours()}`
-  const dayKey = `${city}:${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`
+  const w = wallClockAt(now)
+  const hourKey = `${city}:${w.year}-${w.month - 1}-${w.day}:${w.hour}`
+  const dayKey = `${city}:${w.year}-${w.month - 1}-${w.day}`
   const [province, name] = DISTRICTS[city] ?? ['江西', '临川区']
   // Warmest at about 14:00, coolest before dawn.
-  const diurnal = 4 * Math.cos(((d.getHours() - 14) / 24) * 2 * Math.PI)
-  const temperature = Math.round(MONTH_MEAN[d.getMonth()] + diurnal + (noise(dayKey, 0) - 0.5) * 6)
-  const pad = (v: number) => String(v).padStart(2, '0')
+  const diurnal = 4 * Math.cos(((w.hour - 14) / 24) * 2 * Math.PI)
+  const temperature = Math.round(MONTH_MEAN[w.month - 1] + diurnal + (noise(dayKey, 0) - 0.5) * 6)
   return {
     province,
     city: name,
@@ -37,6 +37,6 @@ export function weatherOf(city: string, now: number) {
     winddirection: WINDS[Math.floor(noise(dayKey, 2) * WINDS.length) % WINDS.length],
     windpower: `≤${1 + Math.floor(noise(hourKey, 3) * 4)}`,
     humidity: String(45 + Math.floor(noise(hourKey, 4) * 45)),
-    reporttime: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:00:00`,
+    reporttime: `${wallClockText(now).slice(0, 13)}:00:00`,
   }
 }

@@ -1,9 +1,10 @@
 // Map mode's refresh over the real run store and a real Leaflet map, for the benchmark.
 import { createApp, h, shallowRef } from 'vue'
 import MapView from '../../src/components/MapView.vue'
-import { runStore, RUN_DB } from '../../src/run/run-store'
+import { RUN_DB, trackRowSource } from '../../src/run/run-store'
+import { runStore } from '../../src/pages/sports/device-run-store'
 import { sqlite } from '../../src/platform/sqlite'
-import { MapRefresher, trackRowSource, type MapFrame } from '../../src/pages/sports/sportsStartMap'
+import { MapRefresher, type MapFrame } from '../../src/pages/sports/sportsStartMap'
 
 const frame = shallowRef<MapFrame>({ latitude: 0, longitude: 0, markers: [], polyline: [] })
 const mapRef = shallowRef<InstanceType<typeof MapView> | null>(null)

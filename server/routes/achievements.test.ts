@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayText } from '../runs'
+import { atHourOf } from '../federation-day'
 import { FINISHED_ROAD_EVENT, RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../seed/achievements'
 import { multipart, PNG_1X1, startKit, type Kit } from '../test-kit'
 
@@ -53,7 +54,7 @@ describe('check-in', () => {
   })
 
   it('takes the day\'s own run, replaces the day on a second check-in, and reads back as texts', async () => {
-    kit.clock.now = new Date(kit.clock.now).setHours(21)
+    kit.clock.now = atHourOf(kit.clock.now, 21)
     const run = todaysRun()
     expect(run).toBeDefined()
     expect((await post({ run_data_id: run!.id })).code).toBe(200)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startKit, type Kit } from '../test-kit'
+import { instantOfText } from '../federation-day'
 import { OUTSIDE_ENROLL_EVENT_ID, OUTSIDE_ENROLL_LINK } from '../seed/season'
 import { summaryOf, withHeadMeta } from '../share-preview'
 
@@ -88,7 +89,7 @@ describe('event stand-in', () => {
 
     const soon = (await all({ type: 2 })).rows[0]
     const saved = kit.clock.now
-    kit.clock.now = new Date(soon.enroll_start.replace(' ', 'T')).getTime() + 1000
+    kit.clock.now = instantOfText(soon.enroll_start) + 1000
     try {
       expect((await kit.get('/api/sport/get-sport', { id: soon.id })).data.enroll_status).toBe('进行中')
     } finally {

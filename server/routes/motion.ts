@@ -6,25 +6,34 @@ import { getSetting } from '../site'
 import { ApiError, idText, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
 import {
+  bestCandidates,
   bestsOf,
   chartOf,
   dayText,
+  deleteRun,
+  figuresOf,
   inPeriod,
   km2,
+  ownRun,
   periodOf,
   RUN_LIMITS,
   RUN_TYPES,
-  runVerdict,
+  runIdByClientId,
+  runPage,
+  runsOfDay,
   secondsOf,
+  setCadence,
+  setMapImage,
+  storeRun,
   streakDays,
   totalsOf,
-  type RunFigures,
+  type RunRow,
   type RunType,
 } from '../runs'
 import { weatherOf } from '../weather'
+import { calendarDay } from '../federation-day'
 
 export const PAGE_SIZE = 10
-export const DEVICE_NAME = 'Tarsel APP'
 
 const finite = (label: string) =>
   z
@@ -149,105 +158,6 @@ const uploadForm = z.object({
     .optional(),
 })
 
-interface RunRow {
-  id: number
-  member_id: number
-  client_run_id: string | null
-  title: string
-  type: RunType
-  mileage: number
-  weather: string | null
-  speed: string
-  kcal: number
-  time: string
-  time_s: number
-  steps: number
-  stride: number | null
-  frequency: number | null
-  run_date: string
-  run_day: string
-  status: number
-  device_name: string
-  map_image: string
-  track: string
-  splits: string
-  cadence: string
-}
-
-function ownRun(db: Db, memberId: number, id: number): RunRow {
-  const run = db.prepare('SELECT * FROM run WHERE id = ? AND member_id = ?').get(id, memberId) as RunRow | undefined
-  if (!run) throw new ApiError('运动记录不存在', 404)
-  return run
-}
-
-const FIGURE_COLUMNS = 'id, type, mileage, time_s, kcal, run_date, run_day, status'
-
-function figuresOf(db: Db, memberId: number, type?: RunType): RunFigures[] {
-  const sql = `SELECT ${FIGURE_COLUMNS} FROM run WHERE member_id = ? AND status != 2${type ? ' AND type = ?' : ''}`
-  return db.prepare(sql).all(...(type ? [memberId, type] : [memberId])) as RunFigures[]
-}
-
-function parseWeather(raw: string | undefined): string | null {
-  if (!raw) return null
-  try {
-    const value = JSON.parse(raw)
-    return value && typeof value === 'object' ? JSON.stringify(value) : null
-  } catch {
-    return null
-  }
-}
-
-/** Stores a run once; a repeated client_run_id of the same member answers with the run already held. */
-export function storeRun(db: Db, memberId: number, form: z.infer<typeof uploadForm>, now: number, deviceName = DEVICE_NAME): number {
-  const clientId = form.client_run_id || null
-  if (clientId) {
-    const held = db.prepare('SELECT id FROM run WHERE member_id = ? AND client_run_id = ?').get(memberId, clientId) as { id: number } | undefined
-    if (held) return held.id
-  }
-  const track: TrackRow[] = form.list.map((r) => ({
-    id: r.id ?? null,
-    lat: r.lat,
-    lng: r.lng,
-    mileage: r.mileage,
-    speed: r.speed ?? '',
-    time: r.time,
-    create_time: r.create_time ?? '',
-  }))
-  const splits = form.average as SplitRow[]
-  const time = form.time || String(track[track.length - 1]?.time ?? '00:00:00')
-  const status = runVerdict(form.type, track, splits)
-  const [y, mo, d] = form.run_date.split(' ')[0].split('-').map(Number)
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO run (member_id, client_run_id, title, type, mileage, weather, speed, kcal, time, time_s, steps, stride,
-        frequency, run_date, run_day, status, device_name, track, splits, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      memberId,
-      clientId,
-      form.title,
-      form.type,
-      form.mileage,
-      parseWeather(form.weather),
-      form.speed,
-      form.kcal,
-      time,
-      secondsOf(time),
-      Math.round(form.steps),
-      form.stride,
-      form.frequency,
-      form.run_date,
-      dayText(new Date(y, mo - 1, d)),
-      status,
-      deviceName,
-      JSON.stringify(track),
-      JSON.stringify(splits),
-      now,
-    )
-  return Number(lastInsertRowid)
-}
-
 export { uploadForm }
 
 const shown = (v: number | null) => (v === null ? 0 : v)
@@ -290,16 +200,16 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const form = parse(uploadForm, req.body)
     const m = memberOf(db, form.uid)
     if (settings.faultUploadRundata) throw new ApiError('服务器维护中，运动数据上传失败', 503)
-    const id = db.transaction(() => storeRun(db, m.id, form, settings.now()))()
+    const id = storeRun(db, m.id, form, settings.now())
     return ok(id, '上传成功')
   })
 
   app.get('/api/motion/by-client-id', async (req) => {
     const q = parse(z.object({ uid: uidField, client_run_id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '参数错误：client_run_id') }), req.query)
     const m = memberOf(db, q.uid)
-    const row = db.prepare('SELECT id FROM run WHERE member_id = ? AND client_run_id = ?').get(m.id, q.client_run_id) as { id: number } | undefined
-    if (!row) throw new ApiError('运动记录不存在', 404)
-    return ok({ id: row.id })
+    const id = runIdByClientId(db, m.id, q.client_run_id)
+    if (id === undefined) throw new ApiError('运动记录不存在', 404)
+    return ok({ id })
   })
 
   app.post('/api/ajax/uploadfile-basecode', async (req) => {
@@ -318,7 +228,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const b64 = form.image.replace(/^data:image\/[a-z+]+;base64,/i, '').replace(/\s+/g, '')
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new ApiError('图片格式不正确', 415)
     const rel = storePicture(db, settings.dataDir, Buffer.from(b64, 'base64'), m.id, q.type ?? 'sportimg', settings.now())
-    if (run) db.prepare('UPDATE run SET map_image = ? WHERE id = ?').run(rel, run.id)
+    if (run) setMapImage(db, run.id, rel)
     return ok({ showimg: `/${rel}`, url: `/${rel}` }, '上传成功')
   })
 
@@ -329,8 +239,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     )
     const m = memberOf(db, form.uid)
     const run = ownRun(db, m.id, form.montion_id)
-    // A repeated upload replaces the samples, so nothing is held twice.
-    db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(form.frequencydata), run.id)
+    setCadence(db, run.id, form.frequencydata)
     return ok(null, '上传成功')
   })
 
@@ -383,26 +292,19 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     if (q.achi_date) {
       const [y, mo, d] = q.achi_date.split('-').map(Number)
-      const rows = db
-        .prepare('SELECT * FROM run WHERE member_id = ? AND run_day = ? ORDER BY run_date DESC, id DESC')
-        .all(m.id, dayText(new Date(y, mo - 1, d))) as RunRow[]
+      const rows = runsOfDay(db, m.id, calendarDay(y, mo, d))
       return { ...ok(dayGroups(rows), '成功', '0'), pagecount: 1 }
     }
     const page = Math.max(1, q.page ?? 1)
-    const where = `member_id = ?${q.type ? ' AND type = ?' : ''}`
-    const args: (string | number)[] = q.type ? [m.id, q.type] : [m.id]
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM run WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT * FROM run WHERE ${where} ORDER BY run_date DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RunRow[]
-    return { ...ok(dayGroups(rows), '成功', '0'), pagecount: Math.ceil(count / PAGE_SIZE), page }
+    const { rows, total } = runPage(db, m.id, q.type, page, PAGE_SIZE)
+    return { ...ok(dayGroups(rows), '成功', '0'), pagecount: Math.ceil(total / PAGE_SIZE), page }
   })
 
   app.get('/api/motion/del', async (req) => {
     const q = parse(z.object({ uid: uidField, id: idText('id') }), req.query)
     const m = memberOf(db, q.uid)
     const run = ownRun(db, m.id, q.id)
-    db.prepare('DELETE FROM run WHERE id = ?').run(run.id)
+    deleteRun(db, run.id)
     return ok(null, '删除成功')
   })
 
@@ -420,7 +322,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
-    const y = new Date(now).getFullYear()
+    const y = Number(today.slice(0, 4))
     let period = periodOf(1, String(y), now)!
     if (q.datetype) {
       const p = periodOf(q.datetype, q.date ?? '', now)
@@ -454,9 +356,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/motion/getbest', async (req) => {
     const q = parse(z.object({ uid: uidField, type: runType.optional() }), req.query)
     const m = memberOf(db, q.uid)
-    const sql = `SELECT ${FIGURE_COLUMNS}, splits FROM run WHERE member_id = ? AND status != 2${q.type ? ' AND type = ?' : ''}`
-    const rows = db.prepare(sql).all(...(q.type ? [m.id, q.type] : [m.id])) as (RunFigures & { splits: string })[]
-    return ok(bestsOf(rows.map((r) => ({ ...r, splits: JSON.parse(r.splits) as SplitRow[] }))))
+    return ok(bestsOf(bestCandidates(db, m.id, q.type)))
   })
 }
 

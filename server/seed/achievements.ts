@@ -1,6 +1,7 @@
 /** Demo online events that are running, their check-ins, results of finished events and the demo member's certificates. */
 import type { Db } from '../db'
 import { dateTimeText } from '../events'
+import { atHourOf } from '../federation-day'
 import { hms, dayText } from '../runs'
 import { certificateAddress } from '../achievements'
 import { demoIdNumber } from './enrols'
@@ -16,11 +17,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 
 export function seedAchievements(db: Db, memberId: number, demoPhone: string, now: number): void {
   const day = 86400000
-  const at = (offsetDays: number, hour = 7) => {
-    const d = new Date(now + offsetDays * day)
-    d.setHours(hour, 0, 0, 0)
-    return dateTimeText(d.getTime())
-  }
+  const at = (offsetDays: number, hour = 7) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const event = db.prepare(
     `INSERT INTO event (id, catid, title, image, sport_type, sport_start, enroll_start, enroll_end, province_name, city_name,
       address, organ, content, share, recommend, achievement_title)

@@ -2,13 +2,12 @@
 import type { Db } from '../db'
 import { decodeFitActivity, huaweiActivity, storeActivity } from '../device-sync'
 import { encodeFitRun } from './fit-fixture'
+import { atHourOf } from '../federation-day'
 
 export function seedSyncedWorkouts(db: Db, memberId: number, now: number): void {
   const day = 86400000
   const morning = (daysAgo: number, hour: number) => {
-    const d = new Date(now - daysAgo * day)
-    d.setHours(hour, 10, 0, 0)
-    return d.getTime()
+    return atHourOf(now - daysAgo * day, hour, 10)
   }
   const fit = encodeFitRun({ startMs: morning(2, 6), distanceM: 6200, speedMs: 1000 / 330, lat: 27.9865, lng: 116.3402, everyS: 5 })
   storeActivity(db, memberId, 'garmin', 'seed-1', decodeFitActivity(fit), now)

@@ -1,10 +1,13 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
 import { PaceSpeed, sprotKcal } from '../../src/base/util'
+import { kindName } from '../../src/run/kinds'
+import { storedStrideAndCadence } from '../../src/run/stride'
 import { hashPassword } from '../accounts'
 import type { Db } from '../db'
 import { putSetting } from '../site'
 import { dateTimeText } from '../events'
-import { storeRun } from '../routes/motion'
+import { atHourOf, instantOf, wallClockAt } from '../federation-day'
+import { storeRun } from '../runs'
 import { seedSeason } from './season'
 import { seedDirectory } from './directory'
 import { seedSyncedWorkouts } from './devices'
@@ -52,12 +55,12 @@ function plan(random: () => number): PlannedRun[] {
 
 function seedRuns(db: Db, memberId: number, now: number): void {
   const random = prng(20240601)
-  const today = new Date(now)
+  const today = wallClockAt(now)
   const runs = plan(random)
   // One run this morning (or yesterday evening this early), so that "today" has figures.
-  runs.push({ type: 'outdoor', daysAgo: today.getHours() >= 8 ? 0 : 1, hour: today.getHours() >= 8 ? 6 : 20, km: 5.1, paceS: 315, loop: 'park' })
+  runs.push({ type: 'outdoor', daysAgo: today.hour >= 8 ? 0 : 1, hour: today.hour >= 8 ? 6 : 20, km: 5.1, paceS: 315, loop: 'park' })
   for (const p of runs) {
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - p.daysAgo, p.hour, Math.floor(random() * 50), 0)
+    const start = new Date(instantOf(today.year, today.month, today.day - p.daysAgo, p.hour, Math.floor(random() * 50), 0))
     const run = generateRun({
       type: p.type,
       loop: LOOPS[p.loop],
@@ -71,14 +74,13 @@ function seedRuns(db: Db, memberId: number, now: number): void {
     if (run.cadence.length) db.prepare('UPDATE run SET cadence = ? WHERE id = ?').run(JSON.stringify(run.cadence), id)
   }
   // A ride with a GPS jump: the service marks it abnormal and leaves it out of totals and bests.
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20, 16, 0, 0).getTime()
+  const start = instantOf(today.year, today.month, today.day - 20, 16, 0, 0)
   const ride = generateRun({ type: 'cycling', loop: LOOPS.lake, targetM: 12000, speedMs: 6.5, startMs: start, random })
   const jumpAt = Math.floor(ride.rows.length / 2)
   ride.rows[jumpAt] = { ...ride.rows[jumpAt], lat: Number(ride.rows[jumpAt].lat) + 0.05 }
   storeRecorded(db, memberId, 'cycling', ride, start, 'Tarsel APP')
 }
 
-const LABEL: Record<RunType, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
 
 function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<typeof generateRun>, startMs: number, device: string): number {
   const endText = dateTimeText(startMs + run.seconds * 1000)
@@ -87,8 +89,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
     db,
     memberId,
     {
-      uid: '',
-      title: `${LABEL[type]}-${endText}`,
+      title: `${kindName(type)}-${endText}`,
       type,
       mileage: run.mileage,
       weather: JSON.stringify({ temperature: '16', weather: '多云' }),
@@ -96,8 +97,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
       kcal: sprotKcal(DEMO_WEIGHT, run.mileage),
       time: hms(run.seconds),
       steps: run.steps,
-      stride: run.steps ? Math.round((run.mileage / run.steps) * 100) : null,
-      frequency: run.steps ? Math.round(run.steps / minutes) : null,
+      ...storedStrideAndCadence(run.mileage, run.steps, minutes),
       run_date: endText,
       list: run.rows as never,
       average: run.splits as never,
@@ -124,11 +124,7 @@ function seedEvents(db: Db, now: number): void {
   ].forEach(([id, pid, name], i) => cate.run(id, pid, name, i))
 
   const day = 86400000
-  const at = (offsetDays: number, hour = 8) => {
-    const d = new Date(now + offsetDays * day)
-    d.setHours(hour, 0, 0, 0)
-    return dateTimeText(d.getTime())
-  }
+  const at = (offsetDays: number, hour = 8) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const events = [
     { id: 1, catid: 12, title: '2027临川半程马拉松', image: '/seed/event-1.jpg', sport_type: 2, start: 40, es: -10, ee: 20, address: '临川区文昌广场', recommend: 1, items: [['半程马拉松', 120, 3000], ['10公里', 80, 2000], ['5公里健康跑', 50, 1500]] },
     { id: 2, catid: 13, title: '抚河夜跑节', image: '/seed/event-2.jpg', sport_type: 2, start: 18, es: -5, ee: 10, address: '抚河滨江步道', recommend: 1, items: [['夜跑8公里', 60, 800], ['亲子3公里', 30, 300]] },

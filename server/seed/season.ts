@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db'
 import { dateTimeText } from '../events'
+import { atHourOf } from '../federation-day'
 import { prng } from './track-gen'
 
 export const SEASON_FIRST_ID = 7
@@ -116,11 +117,7 @@ function datesOf(phase: Phase, i: number, at: (days: number, hour: number) => st
 export function seedSeason(db: Db, now: number): void {
   const random = prng(20270101)
   const day = 86400000
-  const at = (offsetDays: number, hour: number) => {
-    const d = new Date(now + offsetDays * day)
-    d.setHours(hour, 0, 0, 0)
-    return dateTimeText(d.getTime())
-  }
+  const at = (offsetDays: number, hour: number) => dateTimeText(atHourOf(now + offsetDays * day, hour))
   const cate = db.prepare('INSERT INTO event_cate (id, pid, name, sort) VALUES (?, ?, ?, ?)')
   CATEGORIES.forEach(([id, pid, name], i) => cate.run(id, pid, name, 20 + i))
 

@@ -3,6 +3,7 @@ import { PaceSpeed } from '../../src/base/util'
 import { computeSplits, type SplitRow, type TrackRow } from '../../src/run/splits'
 import { haversineM } from '../../src/base/geo'
 import { hms, secondsOf, type RunType } from '../runs'
+import { wallClockText } from '../federation-day'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */
 export function prng(seed: number): () => number {
@@ -35,11 +36,7 @@ export interface GeneratedRun {
   steps: number
 }
 
-const pad = (v: number) => String(v).padStart(2, '0')
-const wall = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+const wall = (ms: number) => wallClockText(ms)
 
 /**
  * A run of about `targetM` metres around the loop at `speedMs` (with a slow drift of pace),

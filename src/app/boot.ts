@@ -16,13 +16,16 @@ import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
+import { DURABLE_RUN_KEYS } from '@/run/session'
 
 // The durable mirror of the run keys is optional: wired in when its module exists. It is small and
 // every start needs it before the first page, so it comes with the main chunk, not one round trip later.
-const durableModules = import.meta.glob<{ reconcileDurableKeys?: () => Promise<void> }>('../platform/durable.ts', { eager: true })
+const durableModules = import.meta.glob<{ reconcileDurableKeys?: (keys: readonly string[]) => Promise<void> }>('../platform/durable.ts', {
+  eager: true,
+})
 
 async function reconcileRunKeys(): Promise<void> {
-  await Object.values(durableModules)[0]?.reconcileDurableKeys?.()
+  await Object.values(durableModules)[0]?.reconcileDurableKeys?.(DURABLE_RUN_KEYS)
 }
 
 /** Starts fetching the first page's code at once, alongside the run-key check that comes before it. */

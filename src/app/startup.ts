@@ -8,6 +8,7 @@ import type { HttpResult } from '@/service/request'
 import type { UserInfo } from '@/service/login-store'
 import { textOf } from '@/base/fields'
 import { isRunInProgress } from '@/run/recovery'
+import { SESSION_KEYS } from '@/run/session'
 
 export const RESTART_ROUTE = '/pages/sports/sportsStart?model=restart'
 export const UPDATE_DIALOG_DELAY_MS = 300
@@ -83,7 +84,7 @@ export async function runStartup(deps: StartupDeps, deepLink: string): Promise<v
     } catch (e) {
       console.warn('run keys not reconciled', e)
     }
-    running = isRunInProgress(deps.readStored('runstatus'))
+    running = isRunInProgress(deps.readStored(SESSION_KEYS.inProgress))
   }
   deps.setRunStatus(running)
 

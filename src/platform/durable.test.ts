@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { planReconcile, type MirrorRecord, type Stamps } from './durable'
 
 const rec = (key: string, raw: string | null, seq: number, at = 1000 + seq): MirrorRecord => ({ key, raw, seq, at })
+const KEYS = ['runstatus', 'runcurdata', 'runtype', 'steps', 'weater', 'frequencydata']
 
 describe('start-up reconciliation of recovery keys', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('start-up reconciliation of recovery keys', () => {
   ] as [string, MirrorRecord[], Stamps, Record<string, string>, string[], string[]][])(
     '%s',
     (_name, records, stamps, local, toLocal, toMirror) => {
-      const plan = planReconcile(records, stamps, (k) => local[k] ?? null, 9999)
+      const plan = planReconcile(records, stamps, (k) => local[k] ?? null, 9999, KEYS)
       expect(plan.toLocal.map((r) => r.key)).toEqual(toLocal)
       expect(plan.toMirror.map((r) => r.key)).toEqual(toMirror)
       for (const r of plan.toMirror) expect(r.raw).toBe(local[r.key] ?? null)
@@ -26,7 +27,7 @@ describe('start-up reconciliation of recovery keys', () => {
   )
 
   it('continues the counter above every stamp seen, so later writes are newer on both sides', () => {
-    const plan = planReconcile([rec('runstatus', 'true', 41)], { steps: { seq: 57, at: 1 } }, () => 'x', 9999)
+    const plan = planReconcile([rec('runstatus', 'true', 41)], { steps: { seq: 57, at: 1 } }, () => 'x', 9999, KEYS)
     // never-stamped keys holding 'x' are mirrored with fresh counters above 57
     const fresh = plan.toMirror.filter((r) => r.key !== 'steps')
     expect(fresh.length).toBeGreaterThan(0)

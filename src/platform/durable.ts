@@ -5,24 +5,11 @@
  * seconds of a write forgets it. Every write of a recovery key is therefore also put into
  * IndexedDB (a completed put survives a kill), stamped with a monotonic counter and the time;
  * at start-up `reconcileDurableKeys` lets the newer write of each key win, in either direction.
- * localStorage stays the synchronous face that everyone reads.
+ * localStorage stays the synchronous face that everyone reads. Which keys are mirrored is the
+ * caller's: the run names its own.
  */
 import { edition } from '../base/edition'
 import { getRawSync, getStorageSync, onStorageWrite, setRawSync, setStorageSync } from './storage'
-
-export const DURABLE_KEYS = [
-  'runstatus',
-  'runcurdata',
-  'runtype',
-  'curruntype',
-  'curruntypeCode',
-  'steps',
-  'startSteps',
-  'frequencydata',
-  'weater',
-  'uploadavdata',
-  'client_run_id',
-] as const
 
 /** localStorage key holding the stamp of each recovery key's last write */
 export const STAMPS_KEY = 'durableStamps'
@@ -43,7 +30,8 @@ const STORE = 'keys'
 /** start-up never waits longer than this for the mirror */
 const READ_TIMEOUT_MS = 1500
 
-const mirrored = new Set<string>(DURABLE_KEYS)
+/** the keys mirrored since the mirror started */
+const mirrored = new Set<string>()
 
 export function isNewer(a: Stamp | undefined, b: Stamp | undefined): boolean {
   if (!a) return false
@@ -69,12 +57,13 @@ export function planReconcile(
   stamps: Stamps,
   local: (key: string) => string | null,
   now: number,
+  keys: readonly string[],
 ): ReconcilePlan {
-  const byKey = new Map(records.filter((r) => mirrored.has(r.key)).map((r) => [r.key, r]))
+  const byKey = new Map(records.filter((r) => keys.includes(r.key)).map((r) => [r.key, r]))
   let seq = 0
   for (const s of [...byKey.values(), ...Object.values(stamps)]) if (Number.isFinite(s?.seq)) seq = Math.max(seq, s.seq)
   const plan: ReconcilePlan = { toLocal: [], toMirror: [], seq }
-  for (const key of DURABLE_KEYS) {
+  for (const key of keys) {
     const rec = byKey.get(key)
     const stamp = stamps[key]
     const raw = local(key)
@@ -176,9 +165,11 @@ function canMirror(): boolean {
   return typeof indexedDB !== 'undefined' && !edition.isWebEdition
 }
 
-/** Starts mirroring recovery keys on every write. Idempotent. */
-export function startDurableMirror(): void {
-  if (started || !canMirror()) return
+/** Starts mirroring every write of `keys`. Idempotent (later keys join the mirrored ones). */
+export function startDurableMirror(keys: readonly string[]): void {
+  if (!canMirror()) return
+  for (const key of keys) mirrored.add(key)
+  if (started) return
   started = true
   for (const s of Object.values(readStamps())) if (Number.isFinite(s?.seq)) seq = Math.max(seq, s.seq)
   onStorageWrite((key, _value, raw) => {
@@ -191,7 +182,7 @@ export function startDurableMirror(): void {
  * keeps mirroring. One read of the mirror; never waits longer than READ_TIMEOUT_MS and never fails
  * (without a mirror, localStorage is taken as it is). Await it before reading `runstatus`.
  */
-export async function reconcileDurableKeys(): Promise<void> {
+export async function reconcileDurableKeys(keys: readonly string[]): Promise<void> {
   if (!canMirror()) return
   let records: MirrorRecord[]
   try {
@@ -204,11 +195,11 @@ export async function reconcileDurableKeys(): Promise<void> {
     ]).finally(() => clearTimeout(timer))
   } catch (e) {
     console.warn('durable mirror unavailable', e)
-    startDurableMirror()
+    startDurableMirror(keys)
     return
   }
   const stamps = readStamps()
-  const plan = planReconcile(records, stamps, getRawSync, Date.now())
+  const plan = planReconcile(records, stamps, getRawSync, Date.now(), keys)
   for (const rec of plan.toLocal) {
     try {
       setRawSync(rec.key, rec.raw)
@@ -221,7 +212,7 @@ export async function reconcileDurableKeys(): Promise<void> {
   if (plan.toLocal.length || plan.toMirror.length) writeStamps(stamps)
   seq = Math.max(seq, plan.seq)
   void putRecords(plan.toMirror)
-  startDurableMirror()
+  startDurableMirror(keys)
 }
 
 /** Resolves once every mirror write issued so far has completed (tests, benchmarks). */

@@ -23,3 +23,13 @@ export function onFrameMessage(handler: (event: FrameMessageEvent) => void): () 
   win.addEventListener('message', listener)
   return () => win.removeEventListener('message', listener)
 }
+
+/** What a framed page sends to take the member to the home tab. */
+export const HOME_MESSAGE = { type: 'velmora:switchTab', url: '/pages/index/index' } as const
+
+/** Whether a framed page's message is the request to go home, from the service's page shown in the frame. */
+export function isHomeRequest(event: { origin: string; source: unknown; data: unknown }, serviceOrigin: string, frame: unknown): boolean {
+  if (!frame || event.source !== frame || event.origin !== serviceOrigin) return false
+  const d = event.data as { type?: unknown; url?: unknown } | null
+  return !!d && typeof d === 'object' && d.type === HOME_MESSAGE.type && d.url === HOME_MESSAGE.url
+}

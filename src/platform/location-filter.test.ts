@@ -3,8 +3,6 @@ import {
   DeliveryGate,
   EARTH_RADIUS_M,
   haversineM,
-  hasUsableCoordinates,
-  isPlausibleGapStep,
   LocationFilter,
   type FilteredFix,
   type RawFix,
@@ -30,21 +28,6 @@ describe('haversineM', () => {
     ['pole to pole', { latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, Math.PI * EARTH_RADIUS_M],
   ])('%s', (_name, a, b, expected) => {
     expect(haversineM(a, b)).toBeCloseTo(expected, 3)
-  })
-})
-
-describe('hasUsableCoordinates', () => {
-  it.each([
-    [{ latitude: 27.9, longitude: 116.3 }, true],
-    [{ latitude: NaN, longitude: 116.3 }, false],
-    [{ latitude: 27.9 }, false],
-    [{ latitude: 91, longitude: 116.3 }, false],
-    [{ latitude: 27.9, longitude: -181 }, false],
-    [{ latitude: 0, longitude: 0 }, false],
-    [{ latitude: '27.9', longitude: 116.3 }, false],
-    [null, false],
-  ])('%j → %s', (fix, ok) => {
-    expect(hasUsableCoordinates(fix as never)).toBe(ok)
   })
 })
 
@@ -264,20 +247,5 @@ describe('DeliveryGate', () => {
     gate.offer(fix(0, 0, 10))
     expect(haversineM(gate.offer(fix(10, 1, 10))!, fix(0, 0))).toBe(0)
     expect(haversineM(gate.offer(fix(20, 2, 10))!, fix(0, 0))).toBeCloseTo(20, 0)
-  })
-})
-
-describe('isPlausibleGapStep', () => {
-  it.each([
-    [800, 120000, 'outdoor', true],
-    [800, 100000, 'outdoor', false], // 8 m/s on foot
-    [800, 10000, 'cycling', false], // no gap to speak of
-    [1500, 100000, 'cycling', true],
-    [2500, 100000, 'cycling', false],
-    [700, 100000, 'treadmill', true],
-    [NaN, 100000, 'outdoor', false],
-    [-5, 100000, 'outdoor', false],
-  ])('%d m after %d ms on a %s run → %s', (d, gap, kind, ok) => {
-    expect(isPlausibleGapStep(d, gap, kind)).toBe(ok)
   })
 })

@@ -5,6 +5,7 @@
  * the member stands.
  */
 import { EARTH_RADIUS_M, haversineM } from '../base/geo'
+import { hasUsableCoordinates } from '../base/fix'
 import type { LatLng } from './types'
 
 export { EARTH_RADIUS_M, haversineM }
@@ -41,15 +42,6 @@ export type FilterResult =
     }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-
-/** Coordinates present, finite and in range; (0, 0) is the classic null fix and counts as none. */
-export function hasUsableCoordinates(fix: Partial<LatLng> | null | undefined): fix is LatLng {
-  if (!fix) return false
-  const { latitude, longitude } = fix
-  if (!isNum(latitude) || !isNum(longitude)) return false
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return false
-  return !(latitude === 0 && longitude === 0)
-}
 
 export interface LocationFilterOptions {
   /** fixes with a worse 95 % radius never move the position */
@@ -383,24 +375,4 @@ export class DeliveryGate {
   touch(time: number): void {
     if (this.last) this.last = { ...this.last, time }
   }
-}
-
-export type RunKind = 'outdoor' | 'treadmill' | 'cycling' | string
-
-/** Shortest gap in the fixes after which a long step may be real (the page was hidden). */
-export const GAP_STEP_MIN_MS = 20000
-
-/** Fastest plausible average speed over a gap, m/s. */
-export function gapSpeedLimitMps(runType: RunKind): number {
-  return runType === 'cycling' ? 20 : 7
-}
-
-/**
- * Browsers deliver no positions while the page is hidden, so the first step after such a gap can be
- * long and real. It is plausible when the gap is long enough to be one and the average speed over it
- * suits the kind of run.
- */
-export function isPlausibleGapStep(distanceM: number, gapMs: number, runType: RunKind): boolean {
-  if (!isNum(distanceM) || !isNum(gapMs) || distanceM < 0 || gapMs < GAP_STEP_MIN_MS) return false
-  return distanceM / (gapMs / 1000) <= gapSpeedLimitMps(runType)
 }

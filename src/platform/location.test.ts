@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../base/config'
-import { accuracyStatus, LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor } from './location'
+import { signalStatus } from '../base/fix'
+import { LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor } from './location'
 import { haversineM } from './location-filter'
 import { SimGeolocation } from './sim/geolocation'
 import { NO_NOISE } from './sim/noise'
@@ -84,7 +85,7 @@ describe('WebLocationSensor', () => {
     expect(lost.length).toBeGreaterThan(0)
     for (const r of lost) {
       expect(r).toMatchObject({ code: 0, data: { adCode: '', gpsAccuracyStatus: -1, latitude: lastGood.data.latitude, longitude: lastGood.data.longitude } })
-      expect(accuracyStatus(r.data.accuracy)).toBe(-1)
+      expect(signalStatus(r.data.accuracy)).toBe(-1)
     }
     geo.setSignal(true)
     vi.advanceTimersByTime(15_000)
@@ -120,16 +121,5 @@ describe('WebLocationSensor', () => {
     [{ latitude: 27.9, longitude: 116.3 }, {}],
   ])('measures bad coordinates as 0 m, never NaN', (a, b) => {
     expect(new WebLocationSensor({ geolocation: null }).calculateLineDistance(a, b as never)).toBe(0)
-  })
-
-  it.each([
-    [5, 1],
-    [49.9, 1],
-    [50, 0],
-    [99, 0],
-    [100, -1],
-    [NaN, -1],
-  ])('accuracy %d m gives status %d', (accuracy, status) => {
-    expect(accuracyStatus(accuracy)).toBe(status)
   })
 })

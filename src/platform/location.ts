@@ -3,7 +3,8 @@
  * (location-filter.ts) before the caller sees them, so the tracker can sum what it receives.
  */
 import { config } from '../base/config'
-import { DeliveryGate, haversineM, hasUsableCoordinates, LocationFilter, type LocationFilterOptions } from './location-filter'
+import { hasUsableCoordinates, signalStatus } from '../base/fix'
+import { DeliveryGate, haversineM, LocationFilter, type LocationFilterOptions } from './location-filter'
 import type { LatLng, LocationOptions, LocationSensor, PermissionState, PositionRecord, WakeLock } from './types'
 
 export interface GeoPositionLike {
@@ -39,14 +40,6 @@ export const LOCATION_INSECURE_MSG = '定位需要通过 https 打开本应用'
 
 /** No usable fix for this long: the signal counts as lost. */
 export const SIGNAL_LOST_AFTER_MS = 10000
-
-/** 1 good, 0 weak, -1 none or bad, from a 95 % radius in metres. */
-export function accuracyStatus(accuracyM: number): 1 | 0 | -1 {
-  if (!Number.isFinite(accuracyM) || accuracyM < 0) return -1
-  if (accuracyM < 50) return 1
-  if (accuracyM < 100) return 0
-  return -1
-}
 
 function emptyRecord(code: number, msg: string): PositionRecord {
   return { code, msg, data: { latitude: 0, longitude: 0, accuracy: 0, adCode: '', gpsAccuracyStatus: -1, time: Date.now() } }
@@ -238,7 +231,7 @@ export class WebLocationSensor implements LocationSensor {
       this.lastUsableAt = now
       const at = this.gate.offer(result)
       if (!at) return
-      this.emitFix(at, result.accuracy, this.adCode, accuracyStatus(result.accuracy), result.speedMps)
+      this.emitFix(at, result.accuracy, this.adCode, signalStatus(result.accuracy), result.speedMps)
     } else if (result.reason === 'inaccurate' || result.reason === 'unusable') {
       this.emitSignalOnly(raw.accuracy)
     }

@@ -1,10 +1,10 @@
 /**
  * The local run store: database "outdoor" with the track (`rundata`) and the step samples
- * (`steps`). Whole-table operations only. Every operation returns a Promise that fails with the
+ * (`steps`). Whole-table operations, and the narrow read of the track's line that map mode
+ * refreshes with. Every operation returns a Promise that fails with the
  * SQLite facility's error; the facility serves one database's operations in the order issued,
  * so an append issued while the database opens lands after the open.
  */
-import { sqlite as browserSqlite } from '../platform/sqlite'
 import type { QueuedSqliteFacility } from '../platform/sqlite-facility'
 import type { SqlValue } from '../platform/types'
 
@@ -100,5 +100,40 @@ export function createRunStore(sqlite: RunStoreSqlite) {
 
 export type RunStore = ReturnType<typeof createRunStore>
 
-/** The app's run store over the browser's SQLite facility (which loads on first use). */
-export const runStore = createRunStore(browserSqlite)
+type Cell = string | number | null
+
+/** What map mode needs of the local run store. */
+export interface MapRowSource {
+  isOpen(db: string): boolean
+  openDb(db: string): Promise<unknown>
+  /** rows with id greater than `afterId`, oldest first, as arrays in column order (id, lat, lng, …) */
+  selectRowsSince?(db: string, table: string, afterId: number): Promise<Cell[][]>
+  selectDataList(db: string, table: string, conditions?: unknown): Promise<Record<string, unknown>[]>
+}
+
+/** The SQL facility under the run store, for a narrower read than the store offers. */
+export interface ArraySelect {
+  selectArrays(db: string, sql: string, bind?: Cell[]): Promise<Cell[][]>
+}
+
+/**
+ * The run store, with refreshes reading only the three columns the line needs. SQLite builds one
+ * JSON text of the rows, so one string crosses from the worker instead of a value per cell.
+ */
+export function trackRowSource(store: MapRowSource, sql: ArraySelect): MapRowSource {
+  return {
+    isOpen: (db) => store.isOpen(db),
+    openDb: (db) => store.openDb(db),
+    selectDataList: (db, table, conditions) => store.selectDataList(db, table, conditions),
+    async selectRowsSince(db, table, afterId) {
+      if (table !== 'rundata') throw new Error(`no track table: ${table}`)
+      const [[json] = []] = await sql.selectArrays(
+        db,
+        'SELECT json_group_array(json_array(id, lat, lng)) FROM (SELECT id, lat, lng FROM rundata WHERE id > ? ORDER BY id)',
+        [Number.isFinite(afterId) ? afterId : 0],
+      )
+      const rows: unknown = JSON.parse(String(json ?? '[]'))
+      return Array.isArray(rows) ? (rows as Cell[][]) : []
+    },
+  }
+}

@@ -3,7 +3,11 @@
  * Shared by the run summary and by anything that needs the same figures.
  */
 import type { SystemName } from '../platform/types'
+import type { Snapshot } from './session'
 import type { SplitRow } from './splits'
+import { strideAndCadenceOf } from './stride'
+
+export type { Snapshot }
 
 type Row = Record<string, string | null>
 
@@ -15,23 +19,9 @@ export function runMinutes(hour: unknown, minute: unknown, second: unknown): num
 
 /** Mean stride (cm) and cadence (steps/min), both "--" when the stride is 200 cm or more or not a number. */
 export function strideAndCadence(mileageM: number, steps: number, minutes: number): { stride: number | '--'; frequency: number | '--' } {
-  const stride = Math.round((Number(mileageM) / Number(steps)) * 100)
-  const frequency = Math.round(Number(steps) / Number(minutes))
+  const { stride, frequency } = strideAndCadenceOf(mileageM, steps, minutes)
   if (!Number.isFinite(stride) || stride >= 200 || !Number.isFinite(frequency)) return { stride: '--', frequency: '--' }
   return { stride, frequency }
-}
-
-export interface Snapshot {
-  mileage?: number | string
-  show_mileage?: number | string
-  paceSpeed?: number | string
-  sportTimer?: string
-  sportHour?: number | string
-  sportMinute?: number | string
-  sportSecond?: number | string
-  kcol?: number | string
-  sprotMsecond?: number | string
-  client_run_id?: string
 }
 
 /**
@@ -70,8 +60,7 @@ export function uploadFields(input: {
   const { snap, steps } = input
   const mileage = Number(snap.mileage) || 0
   const minutes = runMinutes(snap.sportHour, snap.sportMinute, snap.sportSecond)
-  const stride = Math.round((mileage / steps) * 100)
-  const frequency = Math.round(steps / minutes)
+  const { stride, frequency } = strideAndCadenceOf(mileage, steps, minutes)
   return {
     uid: input.uid,
     title: `${input.kindName}-${input.now}`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError } from './request'
-import { failureText, listData, recordData, replyData, ReplyError, uncheckedData } from './reply'
+import { failureText, listData, readEntries, recordData, replyData, ReplyError, uncheckedData } from './reply'
 import { useServiceLoad } from './use-service-load'
 
 const res = (data: unknown, statusCode = 200) => ({ statusCode, data })
@@ -70,5 +70,15 @@ describe('useServiceLoad', () => {
     await Promise.all([second, third])
     expect(shown).toEqual(['new'])
     expect(load.state).toEqual({ status: 'ready', failure: '' })
+  })
+})
+
+describe('list entries', () => {
+  it('keep entries with an id, each field read on its own', () => {
+    const items = [{ id: 1, title: { x: 1 }, image: '/a.jpg' }, { id: '' }, {}, null, 'x', { id: '2', title: 7 }, { id: NaN }]
+    expect(readEntries(items, ['title', 'image'])).toEqual([
+      { id: 1, title: '', image: '/a.jpg' },
+      { id: '2', title: '7', image: '' },
+    ])
   })
 })

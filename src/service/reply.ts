@@ -2,6 +2,7 @@
  * Replies a screen cannot use, and the short reason its empty state gives. A reply is checked at
  * the edge: the envelope, the call's success code, then the shape of `data` the screen reads.
  */
+import { textOf } from '../base/fields'
 import { codeIs, envelopeOf, TransportError, type HttpResult } from './request'
 
 export type LoadFailure = 'timeout' | 'network' | 'refused' | 'malformed'
@@ -81,4 +82,36 @@ export function listData(res: HttpResult | undefined, successCode: string | numb
   const data = replyData(res, successCode)
   if (!Array.isArray(data)) throw new ReplyError('malformed')
   return data
+}
+
+/** The named fields of a record, each a text ("" for a field of the wrong kind). */
+export function textFields<K extends string>(r: Record<string, unknown>, fields: readonly K[]): Record<K, string> {
+  return Object.fromEntries(fields.map((f) => [f, textOf(r[f])])) as Record<K, string>
+}
+
+const idOf = (v: unknown): number | string | undefined =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : undefined
+
+/**
+ * The entries of a list that can be opened (those with an id), with their text fields read one by
+ * one: a mistyped field shows as blank in its own entry and spoils nothing else.
+ */
+export function readEntries<K extends string>(items: unknown[], fields: readonly K[]): ({ id: number | string } & Record<K, string>)[] {
+  const out: ({ id: number | string } & Record<K, string>)[] = []
+  for (const v of items) {
+    if (!isRecord(v)) continue
+    const id = idOf(v.id)
+    if (id !== undefined) out.push({ ...textFields(v, fields), id })
+  }
+  return out
+}
+
+/**
+ * A record reply's named fields as texts (`code` "200"); a ReplyError when refused, malformed, or
+ * when the record has none of them (no record of this kind: shown, it would be a blank page dressed as one).
+ */
+export function readRecordFields<K extends string>(res: HttpResult | undefined, fields: readonly K[]): Record<K, string> {
+  const d = recordData(res, 200)
+  if (!fields.some((f) => d[f] !== undefined && d[f] !== null)) throw new ReplyError('malformed')
+  return textFields(d, fields)
 }

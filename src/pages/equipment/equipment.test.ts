@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bindTarget, HOME_MESSAGE, isHomeRequest, resultText, rowTarget } from './equipment'
+import { bindTarget, resultText, rowTarget } from './equipment'
+import { HOME_MESSAGE, isHomeRequest } from '@/platform/frame-messages'
 
 describe('device list rows', () => {
   it.each([

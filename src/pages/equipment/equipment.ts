@@ -66,12 +66,3 @@ export function resultText(type: unknown): string {
   const t = String(type ?? '')
   return t === '1' ? '授权成功' : t === '2' ? '授权失败' : ''
 }
-
-export const HOME_MESSAGE = { type: 'velmora:switchTab', url: '/pages/index/index' } as const
-
-/** Whether a framed page's message is the request to go home, from the service's page shown in the frame. */
-export function isHomeRequest(event: { origin: string; source: unknown; data: unknown }, serviceOrigin: string, frame: unknown): boolean {
-  if (!frame || event.source !== frame || event.origin !== serviceOrigin) return false
-  const d = event.data as { type?: unknown; url?: unknown } | null
-  return !!d && typeof d === 'object' && d.type === HOME_MESSAGE.type && d.url === HOME_MESSAGE.url
-}

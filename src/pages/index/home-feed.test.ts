@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseRoute } from '@/app/navigator'
-import { safeDecode } from '../webview/webview'
+import { safeDecode } from '@/base/page-routes'
 import { feedListOf, feedTarget, listOf, newsListOf, scanTarget, shouldShowTip, tipOf, tipStyle } from './home-feed'
 
 describe('feedTarget', () => {

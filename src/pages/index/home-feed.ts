@@ -1,6 +1,6 @@
 /** The home feed's rules: what a tile opens, what a scan opens, when the tip picture pops up. */
 import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
-import { webviewRoute } from '../webview/webview'
+import { webviewRoute } from '@/base/page-routes'
 import { textOf } from '@/base/fields'
 
 export interface FeedItem {

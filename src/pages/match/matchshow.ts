@@ -2,7 +2,7 @@
 import { textOf } from '@/base/fields'
 import { recordData, ReplyError } from '@/service/reply'
 import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
-import { webviewRoute } from '../webview/webview'
+import { webviewRoute } from '@/base/page-routes'
 import { cutDate, readEvent, type EventItem, type EventRecord } from './events'
 
 /**

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { PageReply } from '@/service/use-paged-list'
 import { useNewsList, type ArticleEntry } from './news-list'
 import { favouriteOutcome, mayShare, readArticle } from './article'
-import { noticeTarget } from '../notice/notice-list'
 
 /** A fetcher whose replies the test releases by hand, per category and page. */
 function heldFetcher() {
@@ -111,17 +110,5 @@ describe('article rules', () => {
     ['a record without id', { code: 200, data: { list: null } }, '服务返回的数据无法识别'],
   ])('the article screen gives a reason for %s', (_name, body, reason) => {
     expect(() => readArticle({ statusCode: 200, data: body })).toThrow(reason)
-  })
-
-  it.each([
-    [{ type: 1, dataid: 5 }, '/pages/news/show?id=5'],
-    [{ type: '2', dataid: '7' }, '/pages/match/matchshow?id=7'],
-    [{ type: 1, dataid: 0 }, null],
-    [{ type: 2, dataid: '0' }, null],
-    [{ type: 3, dataid: 5 }, null],
-    [{ type: 1 }, null],
-    [{ type: 1, dataid: '5?x=1' }, null],
-  ])('notice %j opens %s', (n, target) => {
-    expect(noticeTarget(n)).toBe(target)
   })
 })

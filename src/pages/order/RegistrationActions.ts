@@ -1,11 +1,11 @@
 /** What the buttons of a registration do, shared by the list and the detail. */
 import { navigateTo, redirectTo } from '@/app/nav'
-import { $api } from '@/service/api'
 import { config } from '@/base/config'
 import { token } from '@/service/login-store'
-import { apiUrl, codeIs, envelopeOf, request } from '@/service/request'
-import { hideLoading, showLoading, showModal } from '@/platform/ui'
-import { webviewRoute } from '../webview/webview'
+import { apiUrl } from '@/service/request'
+import { submitRequest } from '@/service/use-submit'
+import { showModal } from '@/platform/ui'
+import { webviewRoute } from '@/base/page-routes'
 import { CANCEL_QUESTION, parcelAddress, webCheckinAddress, type RegistrationRecord } from './order'
 
 export function payFor(r: RegistrationRecord): void {
@@ -24,16 +24,9 @@ export function webCheckin(r: RegistrationRecord): void {
 /** Asks first, then cancels; resolves true when the service cancelled it. */
 export async function cancelRegistration(r: RegistrationRecord): Promise<boolean> {
   if (!(await showModal({ content: CANCEL_QUESTION }))) return false
-  const loading = showLoading('请稍后')
-  try {
-    const env = envelopeOf(await request({ url: '/api/enrols/cannel', data: { uid: token(), id: r.id } }))
-    hideLoading(loading)
-    if (env && codeIs(env.code, 200)) return true
-    $api.msg((env && typeof env.msg === 'string' && env.msg) || '取消失败')
-    return false
-  } catch {
-    hideLoading(loading)
-    $api.msg('网络连接失败，请稍后再试')
-    return false
-  }
+  const outcome = await submitRequest(
+    { url: '/api/enrols/cannel', data: { uid: token(), id: r.id } },
+    { loading: '请稍后', refused: '取消失败', network: '网络连接失败，请稍后再试' },
+  )
+  return outcome.kind === 'done'
 }

@@ -4,7 +4,7 @@ import { ID_CARD_MESSAGE, idBirthDate, idCardProblem } from '@/base/id-card'
 import { textOf } from '@/base/fields'
 import { recordData, ReplyError } from '@/service/reply'
 import type { HttpResult } from '@/service/request'
-import { PHONE_RULE } from '../public/account-rules'
+import { PHONE_RULE } from '@/base/phone'
 
 export interface ItemSettings {
   name: string

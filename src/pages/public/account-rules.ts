@@ -3,9 +3,8 @@
  * count-down, the 注册 enabling rule and the submit checks. Plain TypeScript so the rules are
  * tested without a DOM; the screens bind the reactive state these functions change.
  */
+import { PHONE_RULE } from '@/base/phone'
 
-/** Eleven digits, "1" then one of 3–9. */
-export const PHONE_RULE = /^1[3456789]\d{9}$/
 /** Password recovery admits no 6 in second place. */
 export const RECOVERY_PHONE_RULE = /^1[345789]\d{9}$/
 

@@ -1,12 +1,7 @@
 /** The text-message code request of the registration and password recovery screens. */
 import { $api } from '@/service/api'
-import { codeIs, envelopeOf, request } from '@/service/request'
+import { submitRequest } from '@/service/use-submit'
 import type { CodeButton } from './account-rules'
-
-/** The service's `msg` when it is a text, else "". */
-export function msgOf(env: { msg?: unknown } | undefined): string {
-  return env && typeof env.msg === 'string' ? env.msg : ''
-}
 
 const pending = new WeakSet<CodeButton>()
 
@@ -20,17 +15,14 @@ export async function requestCode(button: CodeButton, phone: string, type?: stri
   pending.add(button)
   try {
     const data: Record<string, string> = type ? { phone, type } : { phone }
-    const env = envelopeOf(await request({ url: '/api/register/send-code', method: 'POST', data }))
-    if (!env) return
-    if (codeIs(env.code, 200)) {
+    // No reply, or no envelope, to a code request: nothing is shown.
+    const outcome = await submitRequest({ url: '/api/register/send-code', method: 'POST', data }, { refused: '', malformed: '', network: '' })
+    if (outcome.kind === 'done') {
       button.codeSent()
       $api.msg('验证码已发送到您填写的手机，请注意查收')
-    } else {
+    } else if (outcome.kind === 'refused') {
       button.reset()
-      if (msgOf(env)) $api.msg(msgOf(env))
     }
-  } catch {
-    // No reply to a code request: nothing is shown.
   } finally {
     pending.delete(button)
   }

@@ -5,9 +5,7 @@
  */
 import { codeIs, envelopeOf, request } from '@/service/request'
 import { recordData, ReplyError } from '@/service/reply'
-
-export type RunTypeCode = 'outdoor' | 'treadmill' | 'cycling'
-export const RUN_TYPE_CODES: readonly RunTypeCode[] = ['outdoor', 'treadmill', 'cycling']
+import { RUN_KIND_CODES, type RunTypeCode } from '@/run/kinds'
 
 /** A figure as served: a number or a text; '' while unknown. */
 export type Figure = string | number
@@ -103,7 +101,7 @@ export function readStatic(data: unknown, previous: MotionStatic): MotionStatic 
   const next = { ...previous, typedata: { ...previous.typedata } }
   for (const f of TOP_FIELDS) next[f] = figureOr(data[f], previous[f])
   const typedata = isRecord(data.typedata) ? data.typedata : {}
-  for (const code of RUN_TYPE_CODES) next.typedata[code] = readKind(typedata[code], previous.typedata[code])
+  for (const code of RUN_KIND_CODES) next.typedata[code] = readKind(typedata[code], previous.typedata[code])
   return next
 }
 

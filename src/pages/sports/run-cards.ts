@@ -58,12 +58,6 @@ export function emptyCards(): RunCardsData {
   }
 }
 
-export const RUN_KIND_NAMES: Record<string, string> = { outdoor: '户外跑', treadmill: '跑步机', cycling: '骑行' }
-
-export function kindName(code: unknown): string {
-  return RUN_KIND_NAMES[String(code)] ?? RUN_KIND_NAMES.outdoor
-}
-
 /** Samples from whatever was stored or served: anything but a list is no samples. */
 export function samplesOf(value: unknown): CadenceSample[] {
   if (!Array.isArray(value)) return []

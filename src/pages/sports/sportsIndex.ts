@@ -7,13 +7,16 @@ import { failureText, recordData, ReplyError } from '@/service/reply'
 import { codeIs, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PositionRecord, SystemName } from '@/platform/types'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
-import { webviewRoute } from '../webview/webview'
+import { signalStatus } from '@/base/fix'
+import { RUN_KIND_TITLES, type RunTypeCode } from '@/run/kinds'
+import { fetchWeather } from '@/run/run-service'
+import { webviewRoute } from '@/base/page-routes'
 
 export const CARDS = [
-  { code: 'outdoor', title: '户外跑/走', image: '/static/sportsImg/10.png' },
-  { code: 'treadmill', title: '跑步机', image: '/static/sportsImg/20.png' },
-  { code: 'cycling', title: '骑行', image: '/static/sportsImg/30.png' },
-] as const
+  { code: 'outdoor', title: RUN_KIND_TITLES.outdoor, image: '/static/sportsImg/10.png' },
+  { code: 'treadmill', title: RUN_KIND_TITLES.treadmill, image: '/static/sportsImg/20.png' },
+  { code: 'cycling', title: RUN_KIND_TITLES.cycling, image: '/static/sportsImg/30.png' },
+] as const satisfies readonly { code: RunTypeCode; title: string; image: string }[]
 export type CardCode = (typeof CARDS)[number]['code']
 
 export const LOGIN_URL = '/pages/public/login?type=runsport'
@@ -84,12 +87,6 @@ function isRecord(v: unknown): v is Record<string, any> {
 
 function total(v: unknown): string | number {
   return typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? v : 0
-}
-
-export function iosStatus(accuracy: unknown): -1 | 0 | 1 {
-  const a = Number(accuracy)
-  if (!Number.isFinite(a) || a >= 100) return -1
-  return a >= 50 ? 0 : 1
 }
 
 export class RunHub {
@@ -218,7 +215,7 @@ export class RunHub {
     const s = this.state
     s.city = text(p.data.adCode)
     if (s.city) {
-      const gpsAccuracyStatus = this.deps.system === 'ios' ? iosStatus(p.data.accuracy) : Number(p.data.gpsAccuracyStatus)
+      const gpsAccuracyStatus = this.deps.system === 'ios' ? signalStatus(p.data.accuracy) : Number(p.data.gpsAccuracyStatus)
       s.locationInfo = { ...p.data, gpsAccuracyStatus: Number.isFinite(gpsAccuracyStatus) ? gpsAccuracyStatus : -1 }
     } else {
       s.locationInfo = { ...s.locationInfo, gpsAccuracyStatus: -1 }
@@ -232,10 +229,8 @@ export class RunHub {
 
   async getWeather(): Promise<void> {
     try {
-      const res = await this.deps.request({ url: '/api/motion/weather-info', data: { city: this.state.city } })
-      const body = res.data
-      const live = body?.data?.lives?.[0]
-      if (codeIs(body?.code, 200) && live && typeof live === 'object') {
+      const live = await fetchWeather(this.deps.request, this.state.city, this.deps.system)
+      if (live) {
         this.state.weaterInfo = { temperature: text(live.temperature), weather: text(live.weather) }
       }
     } catch (e) {

@@ -4,7 +4,7 @@
  */
 import type { HttpResult } from '@/service/request'
 import { readPageReply, type PageReply } from '@/service/use-paged-list'
-import { RUN_TYPE_CODES, type RunTypeCode } from './myData'
+import { isRunTypeCode, RUN_KIND_TITLES, type RunTypeCode } from '@/run/kinds'
 import { textOf } from '@/base/fields'
 
 export interface RunKind {
@@ -17,14 +17,14 @@ export const TRACK_PICTURE = '/static/sportsData/track.png'
 export const CYCLING_PICTURE = '/static/sportsData/cycling.png'
 
 export const RUN_KINDS: Record<RunTypeCode, RunKind> = {
-  outdoor: { code: 'outdoor', name: '户外跑/走', picture: TRACK_PICTURE },
-  treadmill: { code: 'treadmill', name: '跑步机', picture: TRACK_PICTURE },
-  cycling: { code: 'cycling', name: '骑行', picture: CYCLING_PICTURE },
+  outdoor: { code: 'outdoor', name: RUN_KIND_TITLES.outdoor, picture: TRACK_PICTURE },
+  treadmill: { code: 'treadmill', name: RUN_KIND_TITLES.treadmill, picture: TRACK_PICTURE },
+  cycling: { code: 'cycling', name: RUN_KIND_TITLES.cycling, picture: CYCLING_PICTURE },
 }
 
 /** The kind named by a route's `type`; an unknown or missing code reads as outdoor. */
 export function kindOf(type: unknown): RunKind {
-  return RUN_TYPE_CODES.includes(type as RunTypeCode) ? RUN_KINDS[type as RunTypeCode] : RUN_KINDS.outdoor
+  return isRunTypeCode(type) ? RUN_KINDS[type] : RUN_KINDS.outdoor
 }
 
 export interface RunRow {

@@ -115,8 +115,8 @@ describe('uploading a finished run', () => {
     await startServer(false)
     const store = await filledStore()
     const { summary, kv, app } = summaryFor(store, 'android')
+    const splits = computeSplits((await store.selectDataList(RUN_DB, 'rundata')) as unknown as TrackRow[], 'outdoor')
     await summary.load({ rt: 'outdoor' })
-    expect(kv.getSync('uploadavdata')).toEqual(computeSplits((await store.selectDataList(RUN_DB, 'rundata')) as unknown as TrackRow[], 'outdoor'))
     summary.onMapLoaded()
     await vi.advanceTimersByTimeAsync(399) // 200 ms counter reading + 200 ms to the upload, less one
     expect(summary.state.phase).toBe('uploading')
@@ -134,6 +134,8 @@ describe('uploading a finished run', () => {
     const head = (held.data as any).data.list[0]
     expect(head).toMatchObject({ runtype: 'outdoor', steps: 5000, stride: 30, frequency: 667, time: '00:07:30' })
     expect((held.data as any).data.list).toHaveLength(31)
+    // the splits are sent as computed from the track, not read back from storage
+    expect((held.data as any).data.averagedata).toMatchObject(splits)
 
     await vi.advanceTimersByTimeAsync(1000)
     expect([kv.getSync('frequencydata'), kv.getSync('steps')]).toEqual([{}, 0])

@@ -6,15 +6,18 @@ import { reactive } from 'vue'
 import { config } from '@/base/config'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/service/request'
 import { dateUtils, getTime } from '@/base/util'
-import { isRunInProgress } from '@/run/recovery'
+import { fetchHeldRunId, uploadRun } from '@/run/run-service'
+import { RUN_DB } from '@/run/run-store'
+import { clearStepFigures, endRunSession, readHandOver, SESSION_KEYS, type SessionKey, type SessionValues } from '@/run/session'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
-import { emptyCards, kindName, samplesOf, showStepRow, type RunCardsData } from './run-cards'
+import { kindName } from '@/run/kinds'
+import { emptyCards, samplesOf, showStepRow, type RunCardsData } from './run-cards'
 import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
 import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
 
-export const DB = 'outdoor'
+export const DB = RUN_DB
 export const DELAYS = { androidSteps: 200, figures: 300, upload: 200, charts: 500, mapPicture: 200, clearing: 1000 }
 export const UPLOAD_TOAST_MS = 1500
 
@@ -95,7 +98,7 @@ export class RunSummary {
     this.timers.add(t)
   }
 
-  private write(key: string, value: unknown): void {
+  private write(key: SessionKey | 'mapimg', value: unknown): void {
     try {
       this.deps.kv.setSync(key, value)
     } catch (e) {
@@ -104,14 +107,14 @@ export class RunSummary {
   }
 
   private snapshot(): Snapshot {
-    const snap = this.deps.kv.getSync('runcurdata')
-    return snap && typeof snap === 'object' ? (snap as Snapshot) : {}
+    return readHandOver(this.deps.kv).snapshot
   }
 
   /** Screen built: `rt` is the run kind when a run just ended, absent when ending an interrupted run. */
   async load(query: { rt?: string }): Promise<void> {
     const { deps, state } = this
-    if (!deps.appState.runstatus && !isRunInProgress(deps.kv.getSync('runstatus'))) {
+    const handOver = readHandOver(deps.kv)
+    if (!deps.appState.runstatus && !handOver.inProgress) {
       state.phase = 'none'
       return
     }
@@ -120,10 +123,9 @@ export class RunSummary {
     } catch (e) {
       console.warn('location not stopped', e)
     }
-    const code = query.rt || String(deps.kv.getSync('curruntypeCode') || '') || 'outdoor'
+    const code = query.rt || handOver.kindCode || 'outdoor'
     state.kindCode = code
-    const storedName = deps.kv.getSync('curruntype')
-    state.cards.kindName = typeof storedName === 'string' && storedName ? storedName : kindName(code)
+    state.cards.kindName = handOver.kindName || kindName(code)
     state.cards.dateText = dateUtils.dateFormat('YYYY/mm/dd HH:MM', deps.now?.() ?? new Date())
     void this.loadMember()
     this.later(DELAYS.charts, () => {
@@ -148,7 +150,6 @@ export class RunSummary {
       () => undefined,
     )
     this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
-    this.write('uploadavdata', this.splits)
     state.cards.splits = displaySplits(this.splits)
     state.points = pathOptimize(
       this.rows.map((r) => ({ latitude: Number(r.lat), longitude: Number(r.lng) })),
@@ -172,7 +173,7 @@ export class RunSummary {
       this.scheduleUpload()
     }
     if (state.kindCode !== 'outdoor' || deps.system === 'ios' || !deps.stepCounter) {
-      done(stepCount({ kindCode: state.kindCode, system: deps.system, storedSteps: deps.kv.getSync('steps') }))
+      done(stepCount({ kindCode: state.kindCode, system: deps.system, storedSteps: readHandOver(deps.kv).storedSteps }))
     } else {
       const counter = deps.stepCounter
       try {
@@ -185,8 +186,8 @@ export class RunSummary {
         const answer = (total: unknown) => {
           if (answered) return
           answered = true
-          const steps = stepCount({ kindCode: state.kindCode, system: 'android', startSteps: deps.kv.getSync('startSteps'), total })
-          this.write('steps', steps)
+          const steps = stepCount({ kindCode: state.kindCode, system: 'android', startSteps: readHandOver(deps.kv).startSteps, total })
+          this.write(SESSION_KEYS.steps, steps)
           done(steps)
         }
         try {
@@ -234,7 +235,7 @@ export class RunSummary {
     if (this.state.phase === 'held') return
     if (tableRows) this.stepRows = samplesOf(tableRows)
     if (!this.chartsDue) return
-    const stored = samplesOf(this.deps.kv.getSync('frequencydata'))
+    const stored = samplesOf(readHandOver(this.deps.kv).stepSamples)
     const samples = this.stepRows.length > stored.length ? this.stepRows : stored
     if (samples.length <= this.state.cards.samples.length) return
     this.state.cards.samples = samples
@@ -248,27 +249,10 @@ export class RunSummary {
     this.state.cards.avatar = avatarUrl(this.deps.baseUrl(), member.avatar)
   }
 
-  private clientRunId(): string {
-    const fromSnap = this.snapshot().client_run_id
-    if (typeof fromSnap === 'string' && fromSnap) return fromSnap
-    const stored = this.deps.kv.getSync('client_run_id')
-    return typeof stored === 'string' ? stored : ''
-  }
-
   /** The id of this run on the service when it already holds it (an upload accepted before a kill). */
-  private async heldRunId(): Promise<string> {
-    const clientRunId = this.clientRunId()
-    if (!clientRunId) return ''
-    try {
-      const env = envelopeOf(
-        await this.deps.request({ url: '/api/motion/by-client-id', data: { uid: this.deps.token(), client_run_id: clientRunId } }),
-      )
-      const id = env && codeIs(env.code, 200) ? env.data?.id : undefined
-      return id === undefined || id === null || id === '' ? '' : String(id)
-    } catch {
-      // Unknown: upload; the service answers a repeated id with the run it holds.
-      return ''
-    }
+  private heldRunId(): Promise<string> {
+    // Unknown ('' too): upload; the service answers a repeated id with the run it holds.
+    return fetchHeldRunId(this.deps.request, this.deps.token(), readHandOver(this.deps.kv).clientRunId)
   }
 
   private scheduleUpload(): void {
@@ -279,38 +263,28 @@ export class RunSummary {
 
   private async upload(): Promise<void> {
     const { deps, state } = this
-    const stored = deps.kv.getSync('uploadavdata')
+    const handOver = readHandOver(deps.kv)
     const fields = uploadFields({
       uid: deps.token(),
       kindName: state.cards.kindName,
-      kindCode: String(deps.kv.getSync('curruntypeCode') || state.kindCode),
-      snap: this.snapshot(),
-      weather: deps.kv.getSync('weater'),
+      kindCode: handOver.kindCode || state.kindCode,
+      snap: handOver.snapshot,
+      weather: handOver.weather,
       steps: this.steps,
       rows: this.rows,
-      splits: Array.isArray(stored) ? stored : this.splits,
-      clientRunId: this.clientRunId(),
+      splits: this.splits,
+      clientRunId: handOver.clientRunId,
       now: getTime(),
     })
-    let res: HttpResult
-    try {
-      // A whole track over a phone network: the upload time-out, not the 15 s of a screen's load.
-      res = await deps.request({ url: '/api/motion/upload-rundata', method: 'POST', data: fields, timeout: config.uploadTimeoutMs })
-    } catch {
-      if (this.disposed) return
-      state.phase = 'refused'
-      deps.ui.showToast('网络异常，数据未上传', { duration: UPLOAD_TOAST_MS })
-      return
-    }
+    // A whole track over a phone network: the upload time-out, not the 15 s of a screen's load.
+    const outcome = await uploadRun(deps.request, fields, config.uploadTimeoutMs)
     if (this.disposed) return
-    const env = envelopeOf(res)
-    const id = env && codeIs(env.code, 200) ? env.data : undefined
-    if (id === undefined || id === null || id === '' || typeof id === 'object') {
+    if (outcome.kind !== 'accepted') {
       state.phase = 'refused'
-      deps.ui.showToast(String(env?.msg ?? '数据上传失败'), { duration: UPLOAD_TOAST_MS })
+      deps.ui.showToast(outcome.kind === 'offline' ? '网络异常，数据未上传' : outcome.msg, { duration: UPLOAD_TOAST_MS })
       return
     }
-    this.onAccepted(String(id))
+    this.onAccepted(outcome.id)
   }
 
   private onAccepted(id: string): void {
@@ -324,14 +298,9 @@ export class RunSummary {
   }
 
   private clearTrack(): void {
-    const { deps } = this
-    deps.store.deleteInformation(DB, 'rundata').catch((e) => console.warn('track not cleared', e))
-    deps.appState.runstatus = false
-    this.write('runstatus', false)
-    this.later(DELAYS.clearing, () => {
-      this.write('frequencydata', {})
-      this.write('steps', 0)
-    })
+    const write = <K extends SessionKey>(key: K, value: SessionValues[K]) => this.write(key, value)
+    endRunSession(write, this.deps.store, this.deps.appState, DB)
+    this.later(DELAYS.clearing, () => clearStepFigures(write))
   }
 
   private async sendMapPicture(id: string): Promise<void> {

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { codeIs, envelopeOf, type HttpResult, type RequestOptions } from '@/service/request'
 import { failureText, isRecord, recordData, ReplyError } from '@/service/reply'
 import type { SplitDisplayEntry } from '@/run/splits'
-import { emptyCards, kindName, samplesOf, showStepRow, type CadenceSample, type RunCardsData } from './run-cards'
+import { kindName } from '@/run/kinds'
+import { emptyCards, samplesOf, showStepRow, type CadenceSample, type RunCardsData } from './run-cards'
 
 export type Requester = (options: RequestOptions) => Promise<HttpResult>
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { pathOptimize } from '@/run/path-optimize'
-import { LINE_COLOR, MapRefresher, trackRowSource, type MapFrame, type MapRowSource } from './sportsStartMap'
+import { trackRowSource } from '@/run/run-store'
+import { LINE_COLOR, MapRefresher, type MapFrame, type MapRowSource } from './sportsStartMap'
 
 /** The rundata table in a real SQLite database, behind the calls map mode makes. */
 function sqliteSource() {

@@ -5,52 +5,16 @@
  */
 import { pathOptimize, type TrackPoint } from '@/run/path-optimize'
 import type { MapMarker, MapPolyline } from '@/components/MapView.vue'
+import { RUN_DB, type MapRowSource } from '@/run/run-store'
 
 export const MAP_REFRESH_MS = 1000
 export const MAP_SMOOTHING = 3
 export const LINE_COLOR = '#1BBF1B'
 export const LINE_WIDTH = 5
 export const MARKER_ICON = '/static/sportsImg/mylocaction.png'
-export const DB = 'outdoor'
+export const DB = RUN_DB
 
-type Row = Record<string, unknown>
-type Cell = string | number | null
-
-/** What map mode needs of the local run store. */
-export interface MapRowSource {
-  isOpen(db: string): boolean
-  openDb(db: string): Promise<unknown>
-  /** rows with id greater than `afterId`, oldest first, as arrays in column order (id, lat, lng, …) */
-  selectRowsSince?(db: string, table: string, afterId: number): Promise<Cell[][]>
-  selectDataList(db: string, table: string, conditions?: unknown): Promise<Row[]>
-}
-
-/** The SQL facility under the run store, for a narrower read than the store offers. */
-export interface ArraySelect {
-  selectArrays(db: string, sql: string, bind?: Cell[]): Promise<Cell[][]>
-}
-
-/**
- * The run store, with refreshes reading only the three columns the line needs. SQLite builds one
- * JSON text of the rows, so one string crosses from the worker instead of a value per cell.
- */
-export function trackRowSource(store: MapRowSource, sql: ArraySelect): MapRowSource {
-  return {
-    isOpen: (db) => store.isOpen(db),
-    openDb: (db) => store.openDb(db),
-    selectDataList: (db, table, conditions) => store.selectDataList(db, table, conditions),
-    async selectRowsSince(db, table, afterId) {
-      if (table !== 'rundata') throw new Error(`no track table: ${table}`)
-      const [[json] = []] = await sql.selectArrays(
-        db,
-        'SELECT json_group_array(json_array(id, lat, lng)) FROM (SELECT id, lat, lng FROM rundata WHERE id > ? ORDER BY id)',
-        [Number.isFinite(afterId) ? afterId : 0],
-      )
-      const rows: unknown = JSON.parse(String(json ?? '[]'))
-      return Array.isArray(rows) ? (rows as Cell[][]) : []
-    },
-  }
-}
+export type { MapRowSource } from '@/run/run-store'
 
 interface TrackRow {
   id: unknown

@@ -4,7 +4,7 @@
  */
 import { onBeforeUnmount } from 'vue'
 import { request } from '@/service/request'
-import { runStore } from '@/run/run-store'
+import { runStore } from './device-run-store'
 import { appState } from '@/app/state'
 import { token } from '@/service/login-store'
 import { nav } from '@/app/nav'

@@ -2,7 +2,8 @@
 import { listData } from '@/service/reply'
 import type { HttpResult } from '@/service/request'
 import { dateUtils } from '@/base/util'
-import { datePart, readEntries } from '../association/association'
+import { datePart } from '@/base/fields'
+import { readEntries } from '@/service/reply'
 
 export interface CollectedArticle {
   id: number | string

@@ -96,4 +96,3 @@ export function routeFor(target: string, hasLogin: boolean, isPublic = false): s
   return hasLogin || isPublic ? target : LOGIN_PAGE
 }
 
-export { webviewRoute } from '../webview/webview'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { ReplyError } from '@/service/reply'
-import { datePart, readAssociation, readEntries } from '../association/association'
 import { initialMenus, menusWith, picturesOf, readVenue, searchText, venueShare } from './venue'
 
 const reply = (data: unknown, code: unknown = 0) => ({ statusCode: 200, data: { code, msg: '', data } })
@@ -43,35 +42,14 @@ describe('venue pictures and share', () => {
   })
 })
 
-describe('association lists', () => {
-  it.each([
-    ['2027-01-05 07:30:00', '2027-01-05'],
-    ['2027-01-05', '2027-01-05'],
-    ['', ''],
-    [undefined, ''],
-  ])('date part of %j is %j', (value, date) => {
-    expect(datePart(value)).toBe(date)
-  })
-
-  it('keep entries with an id, each field read on its own', () => {
-    const items = [{ id: 1, title: { x: 1 }, image: '/a.jpg' }, { id: '' }, {}, null, 'x', { id: '2', title: 7 }, { id: NaN }]
-    expect(readEntries(items, ['title', 'image'])).toEqual([
-      { id: 1, title: '', image: '/a.jpg' },
-      { id: '2', title: '7', image: '' },
-    ])
-  })
-})
-
-describe('association and venue records', () => {
+describe('venue records', () => {
   it('read each field as a text', () => {
-    expect(readAssociation(reply({ name: '跑协', phone: 138, content: ['x'] }, 200))).toEqual({ image: '', name: '跑协', phone: '138', address: '', content: '' })
     expect(readVenue(reply({ title: '体育馆', image: '/a.jpg,/b.jpg', enroll_start: null }, 200))).toMatchObject({ title: '体育馆', image: '/a.jpg,/b.jpg', enroll_start: '' })
   })
 
   it.each([[reply({ name: 'x' }, 404)], [reply(null, 200)], [reply({ list: null }, 200)], [reply('oops', 200)], [reply([{ name: 'x' }], 200)], [{ statusCode: 500, data: '<html>' }], [undefined]])(
     'a reply without a record %j is a failure',
     (res) => {
-      expect(() => readAssociation(res as never)).toThrow(ReplyError)
       expect(() => readVenue(res as never)).toThrow(ReplyError)
     },
   )

@@ -1,6 +1,6 @@
 /** Venue list and detail: the filter bar's menus and result, the entries and the venue record. */
 import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
-import { readRecordFields } from '../association/association'
+import { readRecordFields } from '@/service/reply'
 import type { ShareContent } from '@/components/share-sheet'
 
 export interface FilterChoice {

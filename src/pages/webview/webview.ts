@@ -1,4 +1,5 @@
 /** Address rules of the in-app web view: what may be shown, and when the member's token goes along. */
+import { safeDecode } from '@/base/page-routes'
 
 /**
  * `src` is what the web view loads; `address` is the same page without the token. An http(s) page
@@ -17,24 +18,6 @@ export function partnerOrigins(setting: string): string[] {
     if (url?.host) out.push(url.origin)
   }
   return out
-}
-
-/**
- * The web page screen's route for an address and a title. Both are percent-encoded: a title with
- * "&", "#" or "%" would otherwise be cut by the route's query; the screen decodes both.
- */
-export function webviewRoute(address: string, title: string): string {
-  return `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
-}
-
-/** Percent-decoding that never throws: a value that is not valid encoding is taken as written. */
-export function safeDecode(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 function parseWeb(address: string, base: string): URL | null {

@@ -7,11 +7,11 @@ import {
   DeliveryGate,
   type DeliveryOptions,
   haversineM,
-  isPlausibleGapStep,
   LocationFilter,
   type LocationFilterOptions,
   type RawFix,
 } from '../location-filter'
+import { isPlausibleGapStep, MAX_STEP_M } from '../../base/gap-step'
 import type { LatLng } from '../types'
 import { DEFAULT_NOISE, ReceiverNoise, type NoiseModel } from './noise'
 import { LINCHUAN_LOOP, RouteWalker, type Route } from './route'
@@ -32,8 +32,6 @@ export interface TrackRunOutcome {
   rawM: number
   filteredM: number
 }
-
-const MAX_STEP_M = 500
 
 function trackerSum(): { add(p: LatLng & { time: number }): void; readonly total: number } {
   let last: (LatLng & { time: number }) | null = null

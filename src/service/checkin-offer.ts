@@ -1,6 +1,6 @@
 /** The run summary's offer to check a just-accepted run in for an online event running today. */
-import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
-import { textOf } from '@/base/fields'
+import { codeIs, envelopeOf, type HttpResult } from './request'
+import { textOf } from '../base/fields'
 
 export interface CheckinOffer {
   enrols_id: string
