@@ -25,20 +25,59 @@ export interface ActivityPoint {
   lng: number
   /** seconds since the start */
   elapsedS: number
+  /** the run time at this point (the device's timer, without its stops); elapsedS when unknown */
+  timerS?: number
   /** cumulative metres */
   distanceM: number
 }
 
 export interface Activity {
+  /** the session's start, which may come well before its first position */
   startMs: number
   type: RunType
   points: ActivityPoint[]
   distanceM: number
+  /** the run time, without the stops */
   durationS: number
+  /** start to end, stops included; durationS when unknown */
+  elapsedS?: number
   steps: number
 }
 
 const SEMICIRCLE_DEG = 180 / 2 ** 31
+
+interface FitEvent {
+  timestamp?: Date
+  event?: string
+  eventType?: string
+}
+
+const validDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime())
+
+/**
+ * The device's run time (seconds) at a moment, from its timer starts and stops. A file without
+ * timer events runs from the start without stops.
+ */
+function timerClock(events: FitEvent[], startMs: number): (ms: number) => number {
+  const marks = events
+    .filter((e) => e.event === 'timer' && validDate(e.timestamp))
+    .map((e) => ({ at: e.timestamp!.getTime(), isRunning: e.eventType === 'start' }))
+    .sort((a, b) => a.at - b.at)
+  if (!marks.some((m) => m.isRunning)) return (ms) => Math.max(0, ms - startMs) / 1000
+  return (ms) => {
+    let runS = 0
+    let since: number | null = null
+    for (const m of marks) {
+      if (m.at > ms) break
+      if (m.isRunning && since === null) since = m.at
+      else if (!m.isRunning && since !== null) {
+        runS += (m.at - since) / 1000
+        since = null
+      }
+    }
+    return since === null ? runS : runS + (ms - since) / 1000
+  }
+}
 
 /** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
 export function decodeFitActivity(bytes: Uint8Array): Activity {
@@ -53,21 +92,35 @@ export function decodeFitActivity(bytes: Uint8Array): Activity {
     (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
   )
   if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
-  const startMs = located[0].timestamp!.getTime()
+  const session = (messages.sessionMesgs?.[0] ?? {}) as {
+    sport?: string
+    startTime?: Date
+    totalDistance?: number
+    totalTimerTime?: number
+    totalElapsedTime?: number
+    totalCycles?: number
+    totalStrides?: number
+  }
+  // The session starts with its timer, often before the first position (no satellites yet, a wheel sensor).
+  const firstRecord = records.find((r) => r.timestamp instanceof Date)!.timestamp!.getTime()
+  const startMs = validDate(session.startTime) ? Math.min(session.startTime.getTime(), firstRecord) : firstRecord
+  const runTime = timerClock(((messages.eventMesgs ?? []) as FitEvent[]), startMs)
   const points = located.map((r) => ({
     lat: r.positionLat! * SEMICIRCLE_DEG,
     lng: r.positionLong! * SEMICIRCLE_DEG,
     elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
+    timerS: Math.round(runTime(r.timestamp!.getTime())),
     distanceM: r.distance!,
   }))
-  const session = (messages.sessionMesgs?.[0] ?? {}) as { sport?: string; totalDistance?: number; totalTimerTime?: number; totalCycles?: number; totalStrides?: number }
   const last = points[points.length - 1]
+  const lastRecord = records.reduce((t, r) => (r.timestamp instanceof Date ? Math.max(t, r.timestamp.getTime()) : t), startMs)
   return {
     startMs,
     type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
     points,
     distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
-    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.elapsedS,
+    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.timerS,
+    elapsedS: Number.isFinite(session.totalElapsedTime) ? Math.round(session.totalElapsedTime!) : Math.round((lastRecord - startMs) / 1000),
     // A running session counts strides (one per two steps) as its cycles.
     steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
   }
@@ -100,7 +153,7 @@ export function trackRows(a: Activity): TrackRow[] {
     lat: p.lat.toFixed(6),
     lng: p.lng.toFixed(6),
     speed: '',
-    time: hms(p.elapsedS),
+    time: hms(p.timerS ?? p.elapsedS),
     mileage: String(Math.round(p.distanceM)),
     create_time: dateTimeText(a.startMs + p.elapsedS * 1000),
   }))
@@ -118,7 +171,8 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
     const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
     const rows = trackRows(a)
     const minutes = a.durationS / 60
-    const endText = dateTimeText(a.startMs + a.durationS * 1000)
+    // The session's own end: its start and everything after, stops included.
+    const endText = dateTimeText(a.startMs + (a.elapsedS ?? a.durationS) * 1000)
     const runId = storeRun(
       db,
       memberId,

@@ -11,6 +11,9 @@ export interface FitRunOptions {
   lng: number
   /** seconds between records */
   everyS?: number
+  sport?: 'running' | 'cycling'
+  /** the first seconds have no position, only the distance of a speed sensor */
+  unlocatedS?: number
 }
 
 const DEG_SEMICIRCLE = 2 ** 31 / 180
@@ -31,10 +34,15 @@ export function encodeFitRun(o: FitRunOptions): Uint8Array {
   for (let t = 0; t <= durationS; t += every) {
     const d = Math.min(o.distanceM, t * o.speedMs)
     const step = d / Math.SQRT2
+    const isLocated = t >= (o.unlocatedS ?? 0)
     encoder.onMesg(Profile.MesgNum.RECORD, mesg({
       timestamp: new Date(o.startMs + t * 1000),
-      positionLat: Math.round((o.lat + step / metresPerDegLat) * DEG_SEMICIRCLE),
-      positionLong: Math.round((o.lng + step / metresPerDegLng) * DEG_SEMICIRCLE),
+      ...(isLocated
+        ? {
+            positionLat: Math.round((o.lat + step / metresPerDegLat) * DEG_SEMICIRCLE),
+            positionLong: Math.round((o.lng + step / metresPerDegLng) * DEG_SEMICIRCLE),
+          }
+        : {}),
       distance: d,
       speed: o.speedMs,
       cadence: 85,
@@ -50,7 +58,7 @@ export function encodeFitRun(o: FitRunOptions): Uint8Array {
     totalTimerTime: durationS,
     totalDistance: o.distanceM,
     totalCycles: strides,
-    sport: 'running',
+    sport: o.sport ?? 'running',
     subSport: 'generic',
     firstLapIndex: 0,
     numLaps: 1,

@@ -219,8 +219,66 @@ describe('distance between tall buildings', () => {
     const path = (s: number) => (s <= 30 ? 3 * s : s < 90 ? 90 + 2.5 * (s - 30) : 240 + 3 * (s - 90))
     const seen = Array.from({ length: 121 }, (_, s) => fixAt(path(s), 0, s))
     const outage = seen.filter((_, s) => s <= 30 || s >= 90)
-    expect(Math.abs(distanceThroughFilter(outage) - distanceThroughFilter(seen))).toBeLessThan(10)
+    // The track goes on at the first fix after the outage, so it trails the truth less than the seen one.
+    expect(distanceThroughFilter(outage)).toBeGreaterThan(distanceThroughFilter(seen) - 10)
     expect(distanceThroughFilter(outage)).toBeGreaterThan(330 - 30)
+    expect(distanceThroughFilter(outage)).toBeLessThan(330 + 5)
+  })
+})
+
+describe('sparse fixes and silences', () => {
+  const straightSum = (fixes: RawFix[]) => fixes.reduce((sum, f, i) => (i === 0 ? 0 : sum + haversineM(fixes[i - 1], f)), 0)
+  /** A member going round the loop at `speedMps`, one fix every `everyS` seconds, a receiver's small drift. */
+  const sparse = (speedMps: number, everyS: number, durationS: number) =>
+    Array.from({ length: Math.floor(durationS / everyS) + 1 }, (_, i) => {
+      const s = i * everyS
+      const [e, n] = walker.metresAt(speedMps * s)
+      return at(e + 1.5 * Math.sin(s / 7), n - 1.5 * Math.cos(s / 11), s, 8)
+    })
+
+  it.each([
+    ['a run', 3, 8],
+    ['a run', 3, 30],
+    ['a run', 3, 60],
+    ['a ride', 8, 8],
+    ['a ride', 8, 30],
+    ['a ride', 8, 60],
+  ])('%s with a fix every %d s loses at most 3 % against the straight lines between the fixes', (_kind, speedMps, everyS) => {
+    const fixes = sparse(speedMps, everyS, 3600)
+    // A track's first fix waits for a second one to agree with it.
+    const straight = straightSum(fixes.slice(1))
+    const filtered = distanceThroughFilter(fixes)
+    expect(filtered).toBeGreaterThan(0.97 * straight)
+    expect(filtered).toBeLessThan(1.01 * straight)
+  })
+
+  it.each([15, 60, 300])('goes on at the first fix after %d s of silence, without settling again', (silenceS) => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    const after = filter.push(at(90 + 3 * silenceS, 0, 30 + silenceS))
+    expect(after.kind).toBe('fix')
+    expect(localOf(after as FilteredFix)[0]).toBeCloseTo(90 + 3 * silenceS, -1)
+    // and follows on from there at the speed it has gone over the silence
+    const next = filter.push(at(93 + 3 * silenceS, 0, 31 + silenceS))
+    expect(localOf(next as FilteredFix)[0]).toBeCloseTo(93 + 3 * silenceS, -1)
+  })
+
+  it('a stray first fix after a silence gives way at once to the fixes that follow it', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    // 10 min paused where it stopped; the first fix on resuming is 80 m off, the next ones true
+    filter.push(at(87 + 60, 55, 630))
+    const out = feed(filter, Array.from({ length: 8 }, (_, i) => at(87 + 3 * i, 0, 631 + i)))
+    // the track moved back to the true fixes (where it stands until the member is seen to move off)
+    expect(out.length).toBeGreaterThan(0)
+    for (const o of out) expect(haversineM(o, walker.toLatLng(87, 0))).toBeLessThan(25)
+  })
+
+  it('after a silence a fix farther than a rider can go is not taken at once', () => {
+    const filter = new LocationFilter()
+    feed(filter, Array.from({ length: 30 }, (_, s) => at(3 * s, 0, s)))
+    // 60 s on, 3 km away: 50 m/s
+    expect(filter.push(at(3000, 0, 90)).kind).toBe('dropped')
   })
 })
 

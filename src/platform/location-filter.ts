@@ -46,9 +46,9 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 export interface LocationFilterOptions {
   /** fixes with a worse 95 % radius never move the position */
   maxAccuracyM?: number
-  /** acceleration noise of the motion model, m²/s³ */
+  /** acceleration noise of the motion model at a run's pace, m²/s³; it grows with the speed */
   processNoise?: number
-  /** a gap in the fixes longer than this restarts the filter at the next fix */
+  /** a gap in the fixes longer than this restarts a track that has not settled yet */
   resetGapMs?: number
   /** window over which standing still is judged */
   stationaryWindowMs?: number
@@ -90,6 +90,29 @@ const CANDIDATE_MISSES = 2
 const JUMP_FLOOR_M = 12
 const JUMP_FLOOR_PER_ACCURACY = 0.75
 const MAX_BRIDGE_MS = 25000
+/*
+ * A member turns, brakes and speeds up: a runner or rider rounding a corner pulls 2–3 m/s² sideways.
+ * Over t that moves the fix ½·a·t² off the straight line the motion model predicts: a metre or so
+ * between fixes a second apart, tens of metres between fixes eight seconds apart. The outlier test allows for it, and a fix that needs it to fit
+ * opens the model's covariance by as much, so the track follows the turn instead of cutting it.
+ */
+const MANOEUVRE_MPS2 = 2.5
+// Receivers report once a second when all is well; the motion model and the robust weighting are
+// made for that rate (a second's turning is theirs), so the allowance counts from the second on.
+const NOMINAL_FIX_S = 1
+/** The speed the motion model's acceleration noise is tuned for; faster, it grows as v². */
+const TURN_SPEED_MPS = 3
+/*
+ * Beyond this many seconds between fixes a straight-line prediction means nothing (the member may
+ * have turned back); the fix is judged by the distance from the last position against the fastest
+ * plausible speed, and the track goes on from it with the average velocity over the silence.
+ */
+const LONG_GAP_S = 10
+/**
+ * Fastest plausible average speed over a silence, m/s: a rider's. The filter does not know the kind
+ * of run; the tracker holds a long step to the kind's own limit.
+ */
+const GAP_SPEED_MPS = 20
 
 /** Per-axis constant-velocity Kalman state. */
 interface Axis {
@@ -109,6 +132,21 @@ function predict(a: Axis, dt: number, q: number): void {
   a.pp = pp
   a.pv = pv
   a.vv = vv
+}
+
+/** How far a manoeuvre between fixes `intervalS` apart takes the member off the predicted line. */
+function manoeuvreM(intervalS: number): number {
+  const beyond = Math.max(0, intervalS - NOMINAL_FIX_S)
+  return 0.5 * MANOEUVRE_MPS2 * beyond * beyond
+}
+
+/** Opens an axis' covariance by a manoeuvre between fixes `intervalS` apart. */
+function allowManoeuvre(a: Axis, intervalS: number): void {
+  const gp = manoeuvreM(intervalS)
+  const gv = Math.max(0, intervalS - NOMINAL_FIX_S) * MANOEUVRE_MPS2
+  a.pp += gp * gp
+  a.pv += gp * gv
+  a.vv += gv * gv
 }
 
 function update(a: Axis, z: number, r: number): void {
@@ -139,15 +177,25 @@ interface Candidate {
   isPlausibleJump: boolean
 }
 
-/** Both axes predicted to a time, with the χ² of a measurement against them. */
-function predictedPair(x: Axis, y: Axis, dt: number, q: number, zx: number, zy: number, r: number) {
+/**
+ * Both axes predicted to a time, with the χ² of a measurement against them: `chi2` by the motion
+ * model alone, `chi2Turning` allowing for a manoeuvre between fixes `intervalS` apart.
+ */
+function predictedPair(x: Axis, y: Axis, dt: number, q: number, zx: number, zy: number, r: number, intervalS = 0) {
   const px = { ...x }
   const py = { ...y }
   predict(px, dt, q)
   predict(py, dt, q)
   const ix = zx - px.p
   const iy = zy - py.p
-  return { px, py, chi2: (ix * ix) / (px.pp + r) + (iy * iy) / (py.pp + r), jumpM: Math.hypot(ix, iy) }
+  const turn = manoeuvreM(intervalS) ** 2
+  return {
+    px,
+    py,
+    chi2: (ix * ix) / (px.pp + r) + (iy * iy) / (py.pp + r),
+    chi2Turning: (ix * ix) / (px.pp + r + turn) + (iy * iy) / (py.pp + r + turn),
+    jumpM: Math.hypot(ix, iy),
+  }
 }
 
 /** Smooths a stream of fixes. Feed fixes in time order; each push answers what to use of it. */
@@ -158,8 +206,13 @@ export class LocationFilter {
   private x: Axis | null = null
   private y: Axis | null = null
   private lastTime = 0
+  /** time of the last fix pushed, whatever became of it: the receiver's own rate */
+  private lastFixTime = 0
+  private recentIntervals: number[] = []
   private candidate: Candidate | null = null
   private agreeing = 0
+  /** fixes taken since the track went on after a silence; only one of them backs it at first */
+  private sinceSilence = Infinity
   private recentAccuracy: number[] = []
   private history: { t: number; x: number; y: number }[] = []
   private anchor: { x: number; y: number } | null = null
@@ -171,6 +224,9 @@ export class LocationFilter {
   reset(): void {
     this.x = this.y = null
     this.lastTime = 0
+    this.lastFixTime = 0
+    this.recentIntervals = []
+    this.sinceSilence = Infinity
     this.candidate = null
     this.agreeing = 0
     this.recentAccuracy = []
@@ -204,21 +260,41 @@ export class LocationFilter {
     const sigma = Math.max(MIN_SIGMA_M, accuracy * SIGMA_PER_R95)
     const r = sigma * sigma
 
-    if (!this.x || !this.y || time - this.lastTime > this.o.resetGapMs) {
+    const gapS = (time - this.lastTime) / 1000
+    const intervalS = Math.min(gapS, (time - this.lastFixTime) / 1000)
+    if (this.lastFixTime > 0) this.noteInterval(intervalS)
+    this.lastFixTime = time
+    // The allowance for turning goes with the receiver's usual interval, not with the time since the
+    // last accepted fix nor with a lost fix or two: a reflection held for seconds earns none.
+    const turnS = Math.min(intervalS, this.medianInterval())
+    const isSettled = this.agreeing >= SETTLE_FIXES
+    if (!this.x || !this.y) {
+      this.restartAt(zx, zy, r, time)
+    } else if (intervalS > LONG_GAP_S && this.isPlausibleAfterGap(zx, zy, gapS)) {
+      // The track goes on across a silence (a hidden page, a pause, sparse fixes): no new settling.
+      this.resumeAt(zx, zy, r, gapS, time)
+    } else if (!isSettled && intervalS * 1000 > this.o.resetGapMs) {
       this.restartAt(zx, zy, r, time)
     } else {
-      const dt = (time - this.lastTime) / 1000
-      const q = this.o.processNoise
-      const main = predictedPair(this.x, this.y, dt, q, zx, zy, r)
+      const dt = gapS
+      // Turning pulls v²/R sideways: a rider's turns take harder accelerations than a runner's.
+      const q = this.o.processNoise * (1 + (this.x.v ** 2 + this.y.v ** 2) / TURN_SPEED_MPS ** 2)
+      const main = predictedPair(this.x, this.y, dt, q, zx, zy, r, turnS)
       const c = this.candidate
       const cand = c ? predictedPair(c.x, c.y, (time - c.lastTime) / 1000, q, zx, zy, r) : null
-      const isPlausibleJump = main.jumpM <= this.maxJumpM(dt)
-      const fitsMain = main.chi2 <= GATE_CHI2 && isPlausibleJump
+      const isPlausibleJump = intervalS <= LONG_GAP_S && main.jumpM <= this.maxJumpM(dt)
+      const fitsMain = main.chi2Turning <= GATE_CHI2 && isPlausibleJump
+      // A candidate has to prove itself by agreeing closely, with no allowance for turning.
       const fitsCandidate = cand !== null && cand.chi2 <= GATE_CHI2
-      if (fitsMain && !(fitsCandidate && cand.chi2 < main.chi2)) {
+      if (fitsMain && !(fitsCandidate && cand.chi2 < main.chi2Turning)) {
         this.candidate = null
         this.agreeing++
-        const rr = r * Math.max(1, main.chi2 / ROBUST_CHI2)
+        this.sinceSilence++
+        if (main.chi2 > ROBUST_CHI2) {
+          allowManoeuvre(main.px, turnS)
+          allowManoeuvre(main.py, turnS)
+        }
+        const rr = r * Math.max(1, main.chi2Turning / ROBUST_CHI2)
         update(main.px, zx, rr)
         update(main.py, zy, rr)
         this.x = main.px
@@ -233,10 +309,11 @@ export class LocationFilter {
           this.candidate = { x: newAxis(zx, r), y: newAxis(zy, r), lastTime: time, count: 1, misses: 0, isPlausibleJump }
         }
         const next = this.candidate
-        const isSettled = this.agreeing >= SETTLE_FIXES
         if (!next || next.count < CANDIDATE_FIXES) return { kind: 'dropped', reason: 'outlier', time }
         // An unsettled track has no say; a settled one yields to a plausible move, or to a lasting one.
-        if (isSettled && !next.isPlausibleJump && time - this.lastTime < MAX_BRIDGE_MS) return { kind: 'dropped', reason: 'outlier', time }
+        // A track taken on at one fix after a silence is backed by that fix alone: it yields at once.
+        const isBacked = this.sinceSilence >= SETTLE_FIXES
+        if (isSettled && isBacked && !next.isPlausibleJump && time - this.lastTime < MAX_BRIDGE_MS) return { kind: 'dropped', reason: 'outlier', time }
         this.x = next.x
         this.y = next.y
         this.lastTime = time
@@ -259,10 +336,34 @@ export class LocationFilter {
     // The anchor stays: if the member still stands there, the restart must not move the position.
   }
 
+  /** Within the reach of the fastest plausible speed from the last position, give or take the error. */
+  private isPlausibleAfterGap(zx: number, zy: number, gapS: number): boolean {
+    const x = this.x as Axis
+    const y = this.y as Axis
+    const slack = Math.max(JUMP_FLOOR_M, 2 * this.medianAccuracy())
+    return Math.hypot(zx - x.p, zy - y.p) <= slack + GAP_SPEED_MPS * gapS
+  }
+
+  /** The track taken on at a fix after a silence, moving at the average velocity over it. */
+  private resumeAt(zx: number, zy: number, r: number, gapS: number, time: number): void {
+    const x = this.x as Axis
+    const y = this.y as Axis
+    // The velocity over the gap is known to about the two positions' error over its length.
+    const vv = (2 * (x.pp + r)) / (gapS * gapS) + MANOEUVRE_MPS2 ** 2
+    this.x = { p: zx, v: (zx - x.p) / gapS, pp: r, pv: 0, vv }
+    this.y = { p: zy, v: (zy - y.p) / gapS, pp: r, pv: 0, vv }
+    this.lastTime = time
+    this.candidate = null
+    // Within reach of the last position after the silence: that agrees with it as well as fixes can.
+    this.agreeing = Math.max(this.agreeing + 1, SETTLE_FIXES)
+    this.sinceSilence = 1
+  }
+
   /** The farthest a fix dt seconds on may lie from where the track expects it. */
   private maxJumpM(dtS: number): number {
     const speed = this.x && this.y ? Math.hypot(this.x.v, this.y.v) : 0
-    const allowedMps = Math.max(3, 2 + 2 * speed)
+    // A track not yet settled has no speed to go by: anything a rider can do.
+    const allowedMps = this.agreeing < SETTLE_FIXES ? GAP_SPEED_MPS : Math.max(3, 2 + 2 * speed)
     return Math.max(JUMP_FLOOR_M, JUMP_FLOOR_PER_ACCURACY * this.medianAccuracy()) + allowedMps * dtS
   }
 
@@ -278,6 +379,16 @@ export class LocationFilter {
     if (this.recentAccuracy.length < 3) return false
     const median = this.medianAccuracy()
     return accuracy > 3 * median && accuracy > median + 20
+  }
+
+  private noteInterval(intervalS: number): void {
+    this.recentIntervals.push(intervalS)
+    if (this.recentIntervals.length > 9) this.recentIntervals.shift()
+  }
+
+  private medianInterval(): number {
+    const sorted = [...this.recentIntervals].sort((a, b) => a - b)
+    return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NOMINAL_FIX_S
   }
 
   private noteAccuracy(accuracy: number): void {

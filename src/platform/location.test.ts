@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../base/config'
 import { signalStatus } from '../base/fix'
-import { LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor } from './location'
+import { LocationCode, SIGNAL_LOST_AFTER_MS, WebLocationSensor, type GeoErrorLike, type GeoPositionLike } from './location'
 import { haversineM } from './location-filter'
 import { SimGeolocation } from './sim/geolocation'
-import { NO_NOISE } from './sim/noise'
-import type { PositionRecord } from './types'
+import { DEFAULT_NOISE, NO_NOISE } from './sim/noise'
+import type { LatLng, PositionRecord } from './types'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -35,7 +35,10 @@ describe('WebLocationSensor', () => {
     const good = records.filter((r) => r.code === 0 && r.data.adCode === config.adCode)
     expect(good.length).toBeGreaterThan(100)
     for (const r of good) expect(r.data).toMatchObject({ gpsAccuracyStatus: 1 })
-    for (let i = 1; i < records.length; i++) expect(records[i].data.time - records[i - 1].data.time).toBeGreaterThanOrEqual(2750)
+    // Fixes are paced to the interval, and so are the no-signal records; one of each may come close together.
+    for (let i = 1; i < good.length; i++) expect(good[i].data.time - good[i - 1].data.time).toBeGreaterThanOrEqual(2750)
+    const noSignal = records.filter((r) => r.data.adCode === '')
+    for (let i = 1; i < noSignal.length; i++) expect(noSignal[i].data.time - noSignal[i - 1].data.time).toBeGreaterThanOrEqual(2750)
     // 1800 m run under the default noise: the summed records stay near the truth
     expect(Math.abs(summed(records) - geo.trueDistanceM) / geo.trueDistanceM).toBeLessThan(0.03)
   })
@@ -92,7 +95,7 @@ describe('WebLocationSensor', () => {
     expect(records[records.length - 1].data).toMatchObject({ adCode: config.adCode, gpsAccuracyStatus: 1 })
   })
 
-  it('stops delivering on stopLocation and starts a fresh track on the next start', () => {
+  it('stops delivering on stopLocation and goes on at the first fix after the next start, with no new settling', () => {
     const { sensor, records } = setUp(new SimGeolocation({ speedMps: 3, noise: NO_NOISE }), 1000)
     sensor.startLocation()
     vi.advanceTimersByTime(20_000)
@@ -101,8 +104,23 @@ describe('WebLocationSensor', () => {
     vi.advanceTimersByTime(20_000)
     expect(records).toHaveLength(n)
     sensor.startLocation()
-    vi.advanceTimersByTime(5_000)
-    expect(records.length).toBeGreaterThan(n)
+    vi.advanceTimersByTime(1_500)
+    expect(records.length).toBe(n + 1)
+    expect(records[n].data.adCode).toBe(config.adCode)
+  })
+
+  it.each([8_000, 30_000, 60_000])('fixes %d ms apart lose at most 3 % against the straight lines between them', (periodMs) => {
+    const geo = new SimGeolocation({ speedMps: 3, seed: 9, periodMs, noise: { ...DEFAULT_NOISE, outlierRate: 0 } })
+    const raw: LatLng[] = []
+    const watch = geo.watchPosition.bind(geo)
+    geo.watchPosition = (ok: (p: GeoPositionLike) => void, err?: (e: GeoErrorLike) => void) => watch((p) => (raw.push(p.coords), ok(p)), err)
+    const { sensor, records } = setUp(geo)
+    sensor.startLocation()
+    vi.advanceTimersByTime(30 * 60_000)
+    // A track's first fix waits for a second one to agree with it.
+    const straight = raw.reduce((sum, p, i) => (i < 2 ? 0 : sum + haversineM(raw[i - 1], p)), 0)
+    expect(summed(records)).toBeGreaterThan(0.97 * straight)
+    expect(summed(records)).toBeLessThan(1.01 * straight)
   })
 
   it('says plainly when the browser has no location at all', async () => {

@@ -111,8 +111,8 @@ export class WebLocationSensor implements LocationSensor {
       setTimeout(() => this.emit(emptyRecord(LocationCode.unsupported, LOCATION_UNSUPPORTED_MSG)), 0)
       return
     }
-    // Each start is a fresh track: the member may have moved while positioning was off.
-    this.filter.reset()
+    // The track goes on: the filter judges the first fix by how far the member can have gone
+    // while positioning was off, so a resume needs no new settling. The delivery starts afresh.
     this.gate.reset()
     this.lastUsableAt = Date.now()
     this.watchId = this.geo.watchPosition(
@@ -260,7 +260,7 @@ export class WebLocationSensor implements LocationSensor {
     const last = this.gate.lastDelivered
     const now = Date.now()
     if (!last || now - this.lastEmitAt < this.intervalMs - 250) return
-    this.gate.touch(now)
+    // Not counted as a delivery: the first real fix after a silence must go out at once.
     this.emitFix(last, Number.isFinite(accuracy) ? accuracy : 100, '', -1)
   }
 

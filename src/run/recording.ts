@@ -114,7 +114,8 @@ export class RunRecording {
     const fixTime = Number.isFinite(d.time) && d.time > 0 ? d.time : Date.now()
     if (s.start) {
       const here = { latitude: d.latitude, longitude: d.longitude }
-      const from = s.curlocation.latitude !== 0 ? { ...s.curlocation } : here
+      // The first position of a running stretch is its reference: nothing moved while paused counts.
+      const from = this.refInStretch ? { ...s.curlocation } : here
       const gapMs = this.refInStretch ? fixTime - this.refTime : 0
       this.sport_Distance(from, here, gapMs)
       s.kcol = sprotKcal(s.weight, s.mileage)

@@ -281,17 +281,17 @@ describe('distance', () => {
     expect(h.s.show_mileage).toBe(((140 + addedM) / 1000).toFixed(2))
   })
 
-  it.each([
-    [300, 300],
-    [600, 0],
-  ])('walking %d m while paused adds %d m at the first position after the resume', async (walkM, addedM) => {
+  it.each([30, 300, 600])('walking %d m while paused adds nothing: the first position after the resume is the new reference', async (walkM) => {
     const h = await setup()
     await pausedAfter(h, [200])
     h.walk(walkM)
     await h.advance(10 * 60_000)
     h.tracker.startSport()
     h.fix()
-    expect(h.s.mileage).toBeCloseTo(200 + addedM, 6)
+    expect(h.s.mileage).toBeCloseTo(200, 6)
+    await h.advance(3000)
+    h.step(40)
+    expect(h.s.mileage).toBeCloseTo(240, 6)
   })
 
   it.each([
@@ -884,6 +884,47 @@ describe('what runs in each state', () => {
 })
 
 describe('a simulated run through the real location and step adapters', () => {
+  it('a member who walks 420 m home while paused and resumes there is credited with the running only', async () => {
+    installMemoryStorage()
+    vi.useFakeTimers({ now: new Date(2026, 4, 1, 8, 0, 0) })
+    kv.setSync('weight', 60)
+    const geolocation = new SimGeolocation({ speedMps: 3, seed: 5 })
+    const tracker = new RunTracker({
+      kv,
+      store: memoryRunStore(),
+      location: createWebLocationSensor({ geolocation, permissions: null, adCode: '361002' }),
+      foregroundAudio: new RecordingAudio(),
+      backgroundAudio: new RecordingAudio(),
+      request: async () => ({ statusCode: 200, data: { code: 500, msg: '', data: null } }),
+      ui: new ScriptedUi(),
+      nav: new RecordingNav(),
+      appState: { runstatus: false },
+      system: 'android',
+      log: () => {},
+    })
+    tracker.open({ type: 'outdoor' })
+    await vi.advanceTimersByTimeAsync(4500)
+    const atGo = geolocation.trueDistanceM
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    tracker.suspendSport()
+    const ran = geolocation.trueDistanceM - atGo
+    const paused = tracker.state.mileage
+    // The simulated member moves only while watched: a watch of its own keeps them walking.
+    const walking = geolocation.watchPosition(() => {})
+    geolocation.setSpeed(1.4)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    geolocation.setSpeed(3)
+    tracker.startSport()
+    geolocation.clearWatch(walking)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tracker.state.mileage).toBeCloseTo(paused, 6)
+    const resumedAt = geolocation.trueDistanceM
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    const trueRun = ran + (geolocation.trueDistanceM - resumedAt)
+    expect(Math.abs(tracker.state.mileage - trueRun) / trueRun).toBeLessThan(0.05)
+    tracker.dispose()
+  })
+
   it('a 10-minute run with a pause stores the track, a step row a minute and a matching snapshot', async () => {
     installMemoryStorage()
     const store = memoryRunStore()
