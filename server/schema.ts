@@ -10,6 +10,7 @@ import { CHECKIN_SCHEMA } from './checkins'
 import { FAVORITE_SCHEMA } from './collection'
 import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
 import { applyDirectorySchema } from './directory'
+import { SYNCED_CONTENT_HASH, SYNCED_CONTENT_INDEX } from './device-sync'
 import { ENROL_SCHEMA, INVITE_SCHEMA } from './enrols'
 import { EVENT_COLUMNS, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA, PROMO_COLUMNS, PROMO_USED_COUNT } from './pay'
@@ -61,6 +62,8 @@ export const UPGRADES: readonly UpgradeStep[] = [
     db.exec(INVITE_SCHEMA)
     db.exec(LOGIN_FAILURE_BY_ADDRESS)
     db.exec(SANDBOX_ACCOUNT_SCHEMA)
+    addColumnOnce(db, SYNCED_CONTENT_HASH)
+    db.exec(SYNCED_CONTENT_INDEX)
   },
 ]
 

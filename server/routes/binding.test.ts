@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ActivityDecoder } from '../activity-decoder'
+import { settingsFromEnv } from '../settings'
+import { encodeFitRun } from '../seed/fit-fixture'
 import { startKit, type Kit } from '../test-kit'
 
 let kit: Kit
@@ -105,6 +108,25 @@ describe('binding through the sandbox consent', () => {
   })
 })
 
+describe('the sandbox providers', () => {
+  it('are served only when the sandbox is on: on by default, off in production unless asked for', async () => {
+    expect([settingsFromEnv({}).sandbox, settingsFromEnv({ NODE_ENV: 'production' }).sandbox, settingsFromEnv({ NODE_ENV: 'production', SANDBOX: '1' }).sandbox, settingsFromEnv({ SANDBOX: '0' }).sandbox]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
+    const off = await startKit({ seed: false, sandbox: false })
+    try {
+      for (const [method, url] of [['POST', '/sandbox/garmin/upload'], ['GET', '/sandbox/huawei/oauth/authorize'], ['POST', '/api/pay/sandbox-cashier']] as const) {
+        expect((await off.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode, url).toBe(404)
+      }
+    } finally {
+      await off.close()
+    }
+  })
+})
+
 describe('synchronised workouts', () => {
   it('a FIT activity delivered 10 times at once is stored once, as a run of the bound member', async () => {
     const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit, times: 10 } })
@@ -113,7 +135,25 @@ describe('synchronised workouts', () => {
     expect(runs('Garmin')).toEqual([{ member_id: memberOfToken(bob), mileage: 2500, time: '00:12:30', device_name: 'Garmin' }])
   })
 
+  it('recognises a repeat before decoding: delivered together, or the same file as another activity', async () => {
+    const decodes = vi.spyOn(ActivityDecoder.prototype, 'decode')
+    try {
+      const again = encodeFitRun({ startMs: kit.clock.now - 7200_000, distanceM: 1200, speedMs: 3, lat: 27.97, lng: 116.35 })
+      const upload = (times: number) =>
+        kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit: Buffer.from(again).toString('base64'), times } })
+      const first = (await upload(10)).json().data.replies as { data: { stored: number; run_id: number } }[]
+      const second = (await upload(1)).json().data.replies[0] as { data: { stored: number; run_id: number } }
+      expect(first.map((r) => r.data.stored).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
+      expect(new Set([...first.map((r) => r.data.run_id), second.data.run_id]).size).toBe(1)
+      expect(second.data.stored).toBe(0)
+      expect(decodes).toHaveBeenCalledTimes(1)
+    } finally {
+      decodes.mockRestore()
+    }
+  })
+
   it('a push with a bad signature, and a corrupt FIT file, store nothing', async () => {
+    const before = runs('Garmin').length
     const forged = await kit.app.inject({
       method: 'POST',
       url: '/garmin/notify',
@@ -126,7 +166,7 @@ describe('synchronised workouts', () => {
     const reply = res.json().data.replies[0]
     expect(reply.code).toBe(422)
     expect(reply.msg).toContain('FIT')
-    expect(runs('Garmin')).toHaveLength(1)
+    expect(runs('Garmin')).toHaveLength(before)
   })
 
   it('a Huawei activity arrives as JSON samples; an unbound account stores nothing', async () => {

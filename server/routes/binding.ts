@@ -33,7 +33,8 @@ import {
   takePending,
   unseal,
 } from '../binding'
-import { ActivityError, decodeFitActivity, huaweiActivity, storeActivity, type Provider } from '../device-sync'
+import { ActivityDecoder, activitySync } from '../activity-decoder'
+import { ActivityError, type Provider } from '../device-sync'
 import { ApiError, ok, parse, type Ctx } from '../http'
 
 const PROVIDERS: Provider[] = ['garmin', 'huawei']
@@ -71,6 +72,10 @@ export function registerBindingRoutes(ctx: Ctx): void {
   // Shared by the service and the sandbox that plays the providers; made afresh at every start.
   const secrets = { client: randomToken(), webhook: randomToken() }
   const key = bindingKey(settings.dataDir)
+  // Activities are decoded on a thread of their own, so a large one holds up no other request.
+  const decoder = new ActivityDecoder()
+  app.addHook('onClose', () => decoder.close())
+  const sync = activitySync(db, decoder, settings.now)
   const sign = (text: string) => crypto.createHmac('sha256', secrets.webhook).update(text).digest('base64url')
   // The service's public origin (a setting), never the request's Host header; normalised (a default
   // port dropped), so that it compares with a parsed address.
@@ -133,17 +138,20 @@ export function registerBindingRoutes(ctx: Ctx): void {
       if (!binding) return ok({ stored: 0 }, '账号未绑定')
       const accessToken = unseal(key, binding.token_sealed)
       if (!accessToken) throw new ApiError('绑定已失效', 409)
-      const pulled = await app.inject({ method: 'GET', url: `/sandbox/${provider}/activities/${n.data.activity_id}`, headers: { authorization: `Bearer ${accessToken}` } })
-      if (pulled.statusCode !== 200) throw new ApiError('运动数据获取失败', 502)
-      let activity
+      const pull = async () => {
+        const pulled = await app.inject({ method: 'GET', url: `/sandbox/${provider}/activities/${n.data.activity_id}`, headers: { authorization: `Bearer ${accessToken}` } })
+        if (pulled.statusCode !== 200) throw new ApiError('运动数据获取失败', 502)
+        return new Uint8Array(pulled.rawPayload)
+      }
+      let stored
       try {
-        activity = provider === 'garmin' ? decodeFitActivity(new Uint8Array(pulled.rawPayload)) : huaweiActivity(pulled.json())
+        stored = await sync(binding.member_id, provider, n.data.activity_id, pull)
       } catch (e) {
+        if (e instanceof ApiError) throw e
         if (e instanceof ActivityError) throw new ApiError(e.message, 422)
         throw new ApiError('运动数据格式不正确', 422)
       }
-      const stored = storeActivity(db, binding.member_id, provider, n.data.activity_id, activity, settings.now())
-      return ok({ stored: stored.isNew ? 1 : 0, run_id: stored.runId })
+      return ok({ stored: stored.first && stored.isNew ? 1 : 0, run_id: stored.runId })
     })
   }
 
