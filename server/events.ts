@@ -1,4 +1,5 @@
 /** Event records in the shape the app's event screens read. */
+import { isFavorite } from './collection'
 import type { AddedColumn, Db } from './db'
 import { wallClockText } from './federation-day'
 
@@ -267,9 +268,7 @@ export function eventRecord(db: Db, id: number, now: number, memberId?: number) 
   const items = db
     .prepare('SELECT id, name, price, quantity, enrols_count, is_invite, enroll_end FROM event_item WHERE event_id = ? ORDER BY id')
     .all(id) as ItemRow[]
-  const fav =
-    memberId !== undefined &&
-    !!db.prepare('SELECT 1 FROM favorite WHERE member_id = ? AND kind = 1 AND target_id = ?').get(memberId, id)
+  const fav = memberId !== undefined && isFavorite(db, memberId, 1, id)
   const { has_achievement: _a, association_id: _b, recommend: _c, ...fields } = e
   return {
     ...fields,
