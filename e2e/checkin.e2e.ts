@@ -3,31 +3,22 @@
  * for the seeded running event, days kept apart, the web edition with a token, and check-in videos
  * whose length is read before upload. Timers are driven by Playwright's clock.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed/achievements'
-import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, shooter, signInDemo, startService, toastText, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')
 const CHECKIN = '/pages/order/order_achievement'
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 /** The federation's zone, which the phone (harness) shares, so "today" is the same day for both. */
 const TZ = 'Asia/Shanghai'
 /** Both clocks are pinned: the service's runs from here, the phone's starts 40 minutes earlier. */
 const SERVICE_START = PINNED_NOW
 const DAY = 86400000
 
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(3500)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { clockMs: 3500, animations: 'finite-ended' })
 
 /** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
 async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400) {

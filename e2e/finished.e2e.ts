@@ -4,22 +4,18 @@
  * and a first run with the app installed but offline.
  * Runs are recorded by the app itself in demo mode (simulated positions and steps).
  */
-import { mkdirSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, serviceClock, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, serviceClock, shooter, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'finished-shots')
 const PROBE = 'e2e-finished-probe'
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' })
-}
+const shot = shooter(SHOTS, { animations: 'disabled' })
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const APP_DIST = resolve(ROOT, process.env.APP_DIST || '.e2e-tmp/dist')
@@ -280,6 +281,86 @@ export async function openRoute(
   await app.page.goto(origin + route)
   await waitForApp(app.page)
   return app.page
+}
+
+/** Closes `previous`, launches a fresh app (its clock at PINNED_NOW unless `launch` says otherwise) and opens `route`. */
+export async function relaunch(
+  previous: App | undefined,
+  origin: string,
+  route: string,
+  options: Parameters<typeof openRoute>[3] & {
+    launch?: Parameters<typeof launchApp>[0]
+    /** Runs on the new app before the route opens: init scripts, request watchers. */
+    prepare?: (app: App) => unknown
+  } = {},
+): Promise<App> {
+  const { launch = { clock: PINNED_NOW }, prepare, ...open } = options
+  await previous?.close()
+  const app = await launchApp(launch)
+  await prepare?.(app)
+  await openRoute(app, origin, route, open)
+  return app
+}
+
+/** The page of `route` on top of the stack (a route pushed twice has two frames). */
+export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
+
+export const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
+
+/** Scrolls the top page's container to its end (the page host fires onReachBottom). */
+export async function scrollToEnd(page: Page, route: string): Promise<void> {
+  await frame(page, route)
+    .locator('.page-scroll')
+    .evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/** What a screenshot waits for, in this order. */
+export interface ShotWaits {
+  /** Runs the page's clock this long first (toasts and hand-overs run on it). */
+  clockMs?: number
+  /** Then waits until no toast shows. */
+  toastsGone?: boolean
+  /**
+   * CSS animations run on real time, not on the page's clock. 'ended': wait until none runs;
+   * 'finite-ended': the same with infinite ones (spinners) aside; 'finished': finish them now;
+   * 'disabled': the screenshot's own `animations: 'disabled'`.
+   */
+  animations?: 'ended' | 'finite-ended' | 'finished' | 'disabled'
+  /** Then waits until every picture has loaded (pictures load on real time). */
+  images?: boolean
+}
+
+/** A screenshot function writing `<name>.png` into `dir` once the page has settled as `waits` says. */
+export function shooter(dir: string, waits: ShotWaits = {}): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (waits.clockMs) await page.clock.runFor(waits.clockMs)
+    if (waits.toastsGone) await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    if (waits.animations === 'ended') await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    if (waits.animations === 'finite-ended') {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    }
+    if (waits.animations === 'finished') {
+      await page.evaluate(() =>
+        document.getAnimations().forEach((a) => {
+          try {
+            a.finish()
+          } catch {
+            // infinite animations cannot finish
+          }
+        }),
+      )
+    }
+    if (waits.images) await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    mkdirSync(dir, { recursive: true })
+    await page.screenshot({ path: join(dir, `${name}.png`), animations: waits.animations === 'disabled' ? 'disabled' : 'allow' })
+  }
 }
 
 /** Signs the seeded demo member in over the service's own login; resolves the stored `userInfo` record. */

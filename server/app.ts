@@ -21,6 +21,7 @@ import { registerAboutRoutes } from './routes/about'
 import { registerAlbumPage, registerEventRoutes } from './routes/events'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
+import { registerRunFileRoutes } from './routes/run-files'
 import { registerStaticRoutes } from './routes/static'
 import { registerArticleRoutes } from './routes/articles'
 import { registerCollectionRoutes } from './routes/collection'
@@ -113,6 +114,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerAccountRoutes(ctx)
   registerMemberRoutes(ctx)
   registerMotionRoutes(ctx)
+  registerRunFileRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
   registerEventRoutes(ctx)

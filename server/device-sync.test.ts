@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ActivityDecoder, BUSY_MSG } from './activity-decoder'
-import { ActivityError, decodeFitActivity, huaweiActivity, MAX_ACTIVITY_BYTES, TOO_LARGE_MSG, trackRows } from './device-sync'
+import { ActivityError, decodeFitActivity, huaweiActivity, MAX_ACTIVITY_BYTES, MAX_ACTIVITY_POINTS, TOO_LARGE_MSG, trackRows } from './device-sync'
 import { encodeFitRun, FIXTURE_RUN } from './seed/fit-fixture'
 import { haversineM } from '../src/base/geo'
 
@@ -59,7 +59,8 @@ describe('bounds of one activity', () => {
     // 200,001 records, one a second, well within the size bound.
     const fit = encodeFitRun({ startMs: Date.UTC(2026, 0, 1), distanceM: 600_000, speedMs: 3, lat: 27.97, lng: 116.35, everyS: 1 })
     expect(fit.length).toBeLessThan(MAX_ACTIVITY_BYTES)
-    expect(() => decodeFitActivity(fit)).toThrow(TOO_LARGE_MSG)
+    expect(() => decodeFitActivity(fit)).toThrow(ActivityError)
+    expect(() => decodeFitActivity(fit)).toThrow(String(MAX_ACTIVITY_POINTS))
   }, 60_000)
 })
 

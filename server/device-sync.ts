@@ -3,12 +3,13 @@
  * FIT files (decoded with Garmin's SDK), Huawei ones as JSON samples. Each becomes one run of the
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
-import { Decoder, Profile, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
 import { PaceSpeed, sprotKcal } from '../src/base/util'
 import { kindName } from '../src/run/kinds'
 import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
+import { readFit } from '../src/run/import-fit'
+import { MAX_FILE_POINTS, RunFileError, type RunFile } from '../src/run/run-file'
 import type { AddedColumn, Db } from './db'
 import { dateTimeText } from './events'
 import { storeRun } from './runs'
@@ -16,13 +17,17 @@ import { hms, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
 
-export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康' }
+/** Where a stored activity came from: a bound account, or ('import') a file the member brought in. */
+export type ActivitySource = Provider | 'import'
+
+/** The source as the history shows it. */
+export const DEVICE_NAME: Record<ActivitySource, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
 
-/** The app's own run upload stops at this many track points; a synchronised workout holds no more. */
-export const MAX_ACTIVITY_POINTS = 200_000
-/** What a provider may hand over for one activity: a FIT file of that many records fits well within it. */
+/** The app's own run upload stops at this many track points; a synchronised workout holds no more (the file reader refuses more). */
+export const MAX_ACTIVITY_POINTS = MAX_FILE_POINTS
+/** What a provider may hand over for one activity, checked before it is decoded. */
 export const MAX_ACTIVITY_BYTES = 8 * 1024 * 1024
 export const TOO_LARGE_MSG = '运动数据过大，无法同步'
 
@@ -48,94 +53,36 @@ export interface Activity {
   /** start to end, stops included; durationS when unknown */
   elapsedS?: number
   steps: number
+  /** the file's own calories; computed from the member's weight when absent */
+  kcal?: number
 }
-
-const SEMICIRCLE_DEG = 180 / 2 ** 31
-
-interface FitEvent {
-  timestamp?: Date
-  event?: string
-  eventType?: string
-}
-
-const validDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime())
 
 /**
- * The device's run time (seconds) at a moment, from its timer starts and stops. A file without
- * timer events runs from the start without stops.
+ * A FIT activity file as a run's points, read by the same reader as a member's imported files: the
+ * session's own start, the run time at each point (timer stops left out); a file that is not FIT,
+ * fails its CRC, holds no track or a sport the app does not record is refused.
  */
-function timerClock(events: FitEvent[], startMs: number): (ms: number) => number {
-  const marks = events
-    .filter((e) => e.event === 'timer' && validDate(e.timestamp))
-    .map((e) => ({ at: e.timestamp!.getTime(), isRunning: e.eventType === 'start' }))
-    .sort((a, b) => a.at - b.at)
-  if (!marks.some((m) => m.isRunning)) return (ms) => Math.max(0, ms - startMs) / 1000
-  return (ms) => {
-    let runS = 0
-    let since: number | null = null
-    for (const m of marks) {
-      if (m.at > ms) break
-      if (m.isRunning && since === null) since = m.at
-      else if (!m.isRunning && since !== null) {
-        runS += (m.at - since) / 1000
-        since = null
-      }
-    }
-    return since === null ? runS : runS + (ms - since) / 1000
+export function decodeFitActivity(bytes: Uint8Array): Activity {
+  if (bytes.length > MAX_ACTIVITY_BYTES) throw new ActivityError(TOO_LARGE_MSG)
+  try {
+    return activityOfRunFile(readFit(bytes))
+  } catch (e) {
+    if (e instanceof RunFileError) throw new ActivityError(e.message)
+    throw e
   }
 }
 
-/** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
-export function decodeFitActivity(bytes: Uint8Array): Activity {
-  if (bytes.length > MAX_ACTIVITY_BYTES) throw new ActivityError(TOO_LARGE_MSG)
-  const stream = Stream.fromByteArray(bytes)
-  const decoder = new Decoder(stream)
-  if (!decoder.isFIT()) throw new ActivityError('不是FIT文件')
-  if (!decoder.checkIntegrity()) throw new ActivityError('FIT文件已损坏或不完整')
-  // Reading stops at the first record over the limit, before the rest is decoded.
-  let recordCount = 0
-  const mesgListener = (mesgNum: number) => {
-    if (mesgNum === Profile.MesgNum.RECORD && ++recordCount > MAX_ACTIVITY_POINTS) throw new ActivityError(TOO_LARGE_MSG)
-  }
-  const { messages, errors } = decoder.read({ convertDateTimesToDates: true, applyScaleAndOffset: true, expandComponents: true, mesgListener })
-  if (recordCount > MAX_ACTIVITY_POINTS) throw new ActivityError(TOO_LARGE_MSG)
-  if (errors.length) throw new ActivityError('FIT文件无法读取')
-  const records = (messages.recordMesgs ?? []) as { timestamp?: Date; positionLat?: number; positionLong?: number; distance?: number; cadence?: number }[]
-  const located = records.filter(
-    (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
-  )
-  if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
-  const session = (messages.sessionMesgs?.[0] ?? {}) as {
-    sport?: string
-    startTime?: Date
-    totalDistance?: number
-    totalTimerTime?: number
-    totalElapsedTime?: number
-    totalCycles?: number
-    totalStrides?: number
-  }
-  // The session starts with its timer, often before the first position (no satellites yet, a wheel sensor).
-  const firstRecord = records.find((r) => r.timestamp instanceof Date)!.timestamp!.getTime()
-  const startMs = validDate(session.startTime) ? Math.min(session.startTime.getTime(), firstRecord) : firstRecord
-  const runTime = timerClock(((messages.eventMesgs ?? []) as FitEvent[]), startMs)
-  const points = located.map((r) => ({
-    lat: r.positionLat! * SEMICIRCLE_DEG,
-    lng: r.positionLong! * SEMICIRCLE_DEG,
-    elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
-    timerS: Math.round(runTime(r.timestamp!.getTime())),
-    distanceM: r.distance!,
-  }))
-  const last = points[points.length - 1]
-  const lastRecord = records.reduce((t, r) => (r.timestamp instanceof Date ? Math.max(t, r.timestamp.getTime()) : t), startMs)
+/** A run file (GPX, TCX or FIT) as an activity to store. */
+export function activityOfRunFile(f: RunFile): Activity {
   return {
-    startMs,
-    type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
-    points,
-    distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
-    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.timerS,
-    elapsedS: Number.isFinite(session.totalElapsedTime) ? Math.round(session.totalElapsedTime!) : Math.round((lastRecord - startMs) / 1000),
-    // A running session counts strides (one per two steps) as its cycles.
-    steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
+    startMs: f.startMs,
+    type: f.kind,
+    points: f.points.map((p) => ({ lat: p.lat, lng: p.lng, elapsedS: Math.round((p.timeMs - f.startMs) / 1000), timerS: Math.round(p.timerS), distanceM: p.distanceM })),
+    distanceM: f.distanceM,
+    durationS: Math.round(f.timerS),
+    elapsedS: Math.round(f.elapsedS),
+    steps: f.steps,
+    kcal: f.kcal,
   }
 }
 
@@ -192,13 +139,13 @@ export const SYNCED_CONTENT_HASH: AddedColumn = ['synced_activity', 'content_has
 export const SYNCED_CONTENT_INDEX = 'CREATE INDEX IF NOT EXISTS synced_activity_content ON synced_activity(provider, member_id, content_hash)'
 
 /** The run an activity was stored as, if it was. */
-export function heldRun(db: Db, provider: Provider, activityId: string): number | undefined {
+export function heldRun(db: Db, provider: ActivitySource, activityId: string): number | undefined {
   const row = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
   return row?.run_id
 }
 
 /** The run a member's activity of the same file was stored as, if one was. */
-export function runOfContent(db: Db, provider: Provider, memberId: number, contentHash: string): number | undefined {
+export function runOfContent(db: Db, provider: ActivitySource, memberId: number, contentHash: string): number | undefined {
   if (!contentHash) return undefined
   const row = db
     .prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND member_id = ? AND content_hash = ? LIMIT 1')
@@ -214,7 +161,7 @@ export function runOfContent(db: Db, provider: Provider, memberId: number, conte
 export function storeActivity(
   db: Db,
   memberId: number,
-  provider: Provider,
+  provider: ActivitySource,
   activityId: string,
   a: Activity | null,
   now: number,
@@ -243,7 +190,7 @@ export function storeActivity(
         mileage: Math.round(a.distanceM),
         weather: '',
         speed: PaceSpeed(a.distanceM, minutes),
-        kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
+        kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
         ...storedStrideAndCadence(a.distanceM, a.steps, minutes),

@@ -15,6 +15,7 @@ import { ENROL_SCHEMA, INVITE_SCHEMA } from './enrols'
 import { EVENT_COLUMNS, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA, PROMO_COLUMNS, PROMO_USED_COUNT } from './pay'
 import { UPLOAD_SCHEMA } from './pictures'
+import { RUN_FILE_SCHEMA } from './run-import'
 import { RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
@@ -54,8 +55,10 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applyDirectorySchema(db)
     db.exec(BINDING_SCHEMA)
   },
-  // 4: limited promotion codes, stored invitation codes, failed sign-ins per address, the sandbox
-  // provider's own accounts.
+  // 4: an imported run's own start, elapsed time, heights and laps.
+  (db) => db.exec(RUN_FILE_SCHEMA),
+  // 5: limited promotion codes, stored invitation codes, failed sign-ins per address, the sandbox
+  // provider's own accounts, the content hash of synchronised files.
   (db) => {
     for (const column of PROMO_COLUMNS) addColumnOnce(db, column)
     db.exec(PROMO_USED_COUNT)

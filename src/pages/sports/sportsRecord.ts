@@ -11,6 +11,7 @@ import { RUN_DB } from '@/run/run-store'
 import { clearStepFigures, endRunSession, readHandOver, SESSION_KEYS, type SessionKey, type SessionValues } from '@/run/session'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
+import { runFileFromStored, type RunFile } from '@/run/run-file'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
 import { kindName } from '@/run/kinds'
 import { emptyCards, samplesOf, showStepRow, type RunCardsData } from './run-cards'
@@ -104,6 +105,16 @@ export class RunSummary {
     } catch (e) {
       console.warn('not stored', key, e)
     }
+  }
+
+  /** The run as the phone holds it, as a run file ("导出轨迹" before the service has it). */
+  localRunFile(): RunFile | undefined {
+    if (!this.rowsRead) return undefined
+    const snap = this.snapshot()
+    const start = Number((this.deps.kv.getSync('runcurdata') as { startDate?: unknown } | null)?.startDate)
+    const f = uploadFields({ uid: '', kindName: '', kindCode: this.state.kindCode, snap, weather: null, steps: this.steps, rows: [], splits: [], clientRunId: '', now: getTime() })
+    const figures = { type: String(f.type), time: String(f.time), mileage: Number(f.mileage), kcal: Number(f.kcal), steps: this.steps, frequency: Number(f.frequency) || null, run_date: String(f.run_date) }
+    return runFileFromStored(this.rows as unknown as TrackRow[], figures, Number.isFinite(start) && start > 0 ? { startMs: start } : {})
   }
 
   private snapshot(): Snapshot {

@@ -50,6 +50,7 @@ export function runShotUrl(kv: HandoffStore): string {
 }
 
 export const SHARE_CHOICES = ['图片分享', '长图分享']
+export const EXPORT_CHOICE = '导出轨迹'
 
 export interface OpenPosterDeps {
   kv: HandoffStore
@@ -60,11 +61,14 @@ export interface OpenPosterDeps {
   mapShot(): Promise<string>
   cardsShot(): Promise<string>
   navigateTo(url: string): unknown
+  /** "导出轨迹" as a third choice, when given */
+  exportRun?(): Promise<void>
 }
 
 /** The share menu, then both pictures, then the poster of the chosen kind. */
 export async function openPoster(runId: string, deps: OpenPosterDeps): Promise<void> {
-  const choice = await deps.showActionSheet(SHARE_CHOICES)
+  const choice = await deps.showActionSheet(deps.exportRun ? [...SHARE_CHOICES, EXPORT_CHOICE] : SHARE_CHOICES)
+  if (choice === 2 && deps.exportRun) return deps.exportRun()
   if (choice !== 0 && choice !== 1) return
   if (!runId) {
     deps.toast('运动数据尚未上传，暂不能分享')
