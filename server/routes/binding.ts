@@ -189,7 +189,7 @@ input[type=text],input[type=password]{box-sizing:border-box;width:100%;padding:1
 <label for="account">${name}账号</label><input type="text" id="account" name="account" value="demo-${provider}" maxlength="100" required autocomplete="username">
 <label for="password">密码</label><input type="password" id="password" name="password" minlength="6" maxlength="64" autocomplete="current-password">
 <small>沙盒账号首次授权时以此密码开通，之后须输入同一密码。</small><p class="error" role="alert" hidden></p>
-<div class="row"><button class="deny" name="decision" value="deny">拒绝</button><button class="allow" name="decision" value="allow">授权</button></div>
+<div class="row"><button class="deny" name="decision" value="deny" formnovalidate>拒绝</button><button class="allow" name="decision" value="allow">授权</button></div>
 </form></main>
 <script>
 // Inside the app's web view a form post would add a history entry to the frame, and the app's back
