@@ -73,8 +73,11 @@ describe('events', () => {
     const first = tab.locator('[data-role="event-row"]').first()
     expect(await first.locator('[data-role="badge"]').textContent()).toBe(`报名${all.data[0].enroll_status}`)
     expect(await first.locator('[data-role="date"]').textContent()).toBe(`开赛时间：${all.data[0].sport_start.split(' ')[0]}`)
-    // Covers keep their box before they load, so rows never jump.
-    expect(await first.locator('img').getAttribute('loading')).toBe('lazy')
+    // Covers keep their box before they load, so rows never jump; the first is the screen's largest
+    // picture and is fetched at once, the others as they come near.
+    expect(await first.locator('img').evaluate((img: HTMLImageElement) => [img.loading, img.getAttribute('fetchpriority')])).toEqual(['eager', 'high'])
+    expect(await tab.locator('[data-role="event-row"]').nth(1).locator('img').getAttribute('loading')).toBe('lazy')
+    expect(await first.locator('.cover').evaluate((c) => getComputedStyle(c).aspectRatio)).toBe('2 / 1')
     await shot(page, 'xmlist')
 
     for (let n = 2; n <= all.pagecount; n++) {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, serviceClock, shooter, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { APP_DIST, ROOT, ensureBuilt, launchApp, recordDemoRun, seedStorage, serviceClock, shooter, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'finished-shots')
 const PROBE = 'e2e-finished-probe'
@@ -88,21 +88,7 @@ async function localRows(page: Page, origin: string): Promise<{ rundata: number;
 }
 
 /** Opens the run screen in demo mode, runs `runMs` of simulated running, then holds the stop ring. */
-async function recordRun(app: App, origin: string, runMs: number): Promise<void> {
-  const { page } = app
-  await page.goto(`${origin}/pages/sports/sportsStart?type=outdoor`)
-  await waitForApp(page)
-  await page.getByTestId('run-screen').waitFor()
-  await page.clock.runFor(5200) // count-down
-  for (let t = 0; t < runMs; t += 10000) await page.clock.runFor(10000)
-  await page.getByTestId('run-pause').click()
-  await page.clock.runFor(500)
-  const ring = page.getByTestId('run-stop')
-  await ring.dispatchEvent('mousedown')
-  await page.clock.runFor(1300)
-  await ring.dispatchEvent('mouseup')
-  await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
-}
+const recordRun = (app: App, origin: string, runMs: number) => recordDemoRun(app.page, origin, runMs)
 
 /** The phone's start of every recorded run, and the service's clock. */
 const RUN_START = Date.parse('2026-12-23T07:30:00+08:00')

@@ -307,6 +307,35 @@ export const frame = (page: Page, route: string) => page.locator(`.page-frame[da
 
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
+/** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
+export async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400): Promise<void> {
+  for (let i = 0; i < maxSteps; i++) {
+    if (await check()) return
+    await page.clock.runFor(stepMs)
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  throw new Error(`timed out waiting for ${label}`)
+}
+
+/**
+ * Opens the run screen of a demo-mode app (its page clock installed), runs `runMs` of simulated running
+ * after the count-down, pauses, holds the stop ring and waits for the summary.
+ */
+export async function recordDemoRun(page: Page, origin: string, runMs: number): Promise<void> {
+  await page.goto(`${origin}/pages/sports/sportsStart?type=outdoor`)
+  await waitForApp(page)
+  await page.getByTestId('run-screen').waitFor()
+  await page.clock.runFor(5200) // count-down
+  for (let t = 0; t < runMs; t += 10000) await page.clock.runFor(Math.min(10000, runMs - t))
+  await page.getByTestId('run-pause').click()
+  await page.clock.runFor(500)
+  const ring = page.getByTestId('run-stop')
+  await ring.dispatchEvent('mousedown')
+  await page.clock.runFor(1300)
+  await ring.dispatchEvent('mouseup')
+  await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary', 250, 600)
+}
+
 /** Scrolls the top page's container to its end (the page host fires onReachBottom). */
 export async function scrollToEnd(page: Page, route: string): Promise<void> {
   await frame(page, route)

@@ -4,7 +4,7 @@
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
 import { z } from 'zod'
-import { PaceSpeed, sprotKcal } from '../src/base/util'
+import { sprotKcal } from '../src/base/util'
 import { kindName } from '../src/run/kinds'
 import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
@@ -12,8 +12,7 @@ import { readFit } from '../src/run/import-fit'
 import { MAX_FILE_POINTS, RunFileError, type RunFile } from '../src/run/run-file'
 import type { AddedColumn, Db } from './db'
 import { dateTimeText } from './events'
-import { storeRun } from './runs'
-import { hms, type RunType } from './runs'
+import { hms, servedPace, storeRun, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
 
@@ -189,7 +188,7 @@ export function storeActivity(
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',
-        speed: PaceSpeed(a.distanceM, minutes),
+        speed: servedPace(a.distanceM, minutes),
         kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,

@@ -240,7 +240,7 @@ function common(r: Joined, now: number) {
 
 export function registrationList(db: Db, memberId: number, tab: number, now: number) {
   const where = TAB_WHERE[tab] ?? TAB_WHERE[0]
-  const rows = db.prepare(`${SELECT_JOINED} WHERE r.member_id = ? AND ${where} ORDER BY r.id DESC`).all(memberId) as Joined[]
+  const rows = db.prepare(`${SELECT_JOINED} WHERE r.member_id = ? AND ${where} ORDER BY r.create_time DESC, r.id DESC`).all(memberId) as Joined[]
   return rows.map((r) => ({ ...common(r, now), matchs_name: r.matchs_name, enrols_date: r.create_time, matchs_price: r.money }))
 }
 

@@ -7,6 +7,9 @@ import type { Db } from './db'
 import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 import { ApiError } from './http'
 
+/** The service's own pace text of a run it writes: the app's pace with two-digit seconds (5'02"). */
+export const servedPace = (metres: number, minutes: number) => PaceSpeed(metres, minutes).replace(/'(\d)"$/, "'0$1\"")
+
 /** Stored runs. */
 export const RUN_SCHEMA = `
 CREATE TABLE IF NOT EXISTS run (
@@ -218,6 +221,8 @@ export function periodOf(datetype: number, date: string, now: number): Period | 
 export function chartOf(runs: RunFigures[], period: Period): { product: string[]; data: number[] } {
   const metres = period.product.map(() => 0)
   for (const r of runs) {
+    // Day and month numbers repeat across periods: only the period's own runs have a bar.
+    if (!inPeriod(r, period)) continue
     const i = period.bucket(r.run_day)
     if (i >= 0 && i < metres.length) metres[i] += summand(r.mileage, RUN_LIMITS.mileageM)
   }

@@ -47,6 +47,8 @@ export interface ServiceSettings {
   smsDailyCap: number
   /** Promotion-code checks per member, and per client address, per minute. */
   ratePromoPerMin: number
+  /** The most kilometres one day's check-in may report. */
+  checkinDailyMaxKm: number
   /** Payment sandbox: the merchant identity and the key that signs orders and notifications (empty: a key kept in dataDir). */
   payAppId: string
   payPartnerId: string
@@ -99,6 +101,7 @@ export const LIMIT_DEFAULTS = {
   headersTimeoutSeconds: 10,
   idleTimeoutSeconds: 20,
   requestTimeoutSeconds: 600,
+  checkinDailyMaxKm: 100,
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -127,14 +130,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     rateSmsPerHour: Math.round(positive(env.RATE_SMS_PER_HOUR, LIMIT_DEFAULTS.rateSmsPerHour)),
     smsDailyCap: Math.round(positive(env.SMS_DAILY_CAP, LIMIT_DEFAULTS.smsDailyCap)),
     ratePromoPerMin: Math.round(positive(env.RATE_PROMO_PER_MIN, LIMIT_DEFAULTS.ratePromoPerMin)),
+    checkinDailyMaxKm: positive(env.CHECKIN_DAILY_MAX_KM, LIMIT_DEFAULTS.checkinDailyMaxKm),
     payAppId: env.PAY_APP_ID || 'wxvelmora0sandbox',
     payPartnerId: env.PAY_PARTNER_ID || '1900000109',
     paySignKey: env.PAY_SIGN_KEY || '',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`).replace(/\/+$/, ''),
-    // On unless production says otherwise; SANDBOX=1 or 0 decides outright.
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_SECONDS, LIMIT_DEFAULTS.headersTimeoutSeconds) * 1000,
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_SECONDS, LIMIT_DEFAULTS.idleTimeoutSeconds) * 1000,
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_SECONDS, LIMIT_DEFAULTS.requestTimeoutSeconds) * 1000,
+    // On unless production says otherwise; SANDBOX=1 or 0 decides outright.
     sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? env.NODE_ENV !== 'production' : flag(env.SANDBOX),
   }
 }

@@ -65,7 +65,7 @@ export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/enrols/achievement-post', async (req) => {
     const f = parse(postForm, req.body)
     const m = memberOf(db, f.uid)
-    recordCheckin(db, m.id, f, settings.now())
+    recordCheckin(db, m.id, f, settings.now(), settings.checkinDailyMaxKm)
     return ok(null, '打卡成功')
   })
 

@@ -160,7 +160,7 @@ export class RunSummary {
       (rows) => this.drawLocalCharts(rows),
       () => undefined,
     )
-    this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
+    this.splits = computeSplits(this.rows as unknown as TrackRow[], code, runTimeText(this.snapshot()))
     state.cards.splits = displaySplits(this.splits)
     state.points = pathOptimize(
       this.rows.map((r) => ({ latitude: Number(r.lat), longitude: Number(r.lng) })),
