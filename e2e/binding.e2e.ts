@@ -53,6 +53,8 @@ describe('device binding', () => {
     await web.locator('[data-role="connect"]').click()
     // The sandbox provider's consent page follows in the same view.
     await expect.poll(() => web.locator('button.allow').textContent()).toBe('授权')
+    // The sandbox account opens with the password of its first consent.
+    await web.locator('input[name="password"]').fill('watch-pass-1')
     await shot(page, 'consent')
     await web.locator('button.allow').click()
     await expect.poll(() => web.locator('[data-role="result"]').textContent()).toBe('授权成功')
@@ -66,7 +68,7 @@ describe('device binding', () => {
     const res = await fetch(`${svc.url}/sandbox/garmin/upload`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'demo-garmin', fit: Buffer.from(fit).toString('base64') }),
+      body: JSON.stringify({ account: 'demo-garmin', password: 'watch-pass-1', fit: Buffer.from(fit).toString('base64') }),
     })
     const runId = ((await res.json()) as { data: { replies: { data: { run_id: number } }[] } }).data.replies[0].data.run_id
     expect(runId).toBeGreaterThan(0)

@@ -78,7 +78,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     // Every browser test signs in from one address: the per-address limits are raised unless a test sets them.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, RATE_ACCOUNT_PER_MIN: '100000', RATE_SMS_PER_HOUR: '100000', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, RATE_ACCOUNT_PER_MIN: '100000', RATE_SMS_PER_HOUR: '100000', SANDBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

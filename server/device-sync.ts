@@ -9,8 +9,8 @@ import { kindName } from '../src/run/kinds'
 import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
 import { readFit } from '../src/run/import-fit'
-import { RunFileError, type RunFile } from '../src/run/run-file'
-import type { Db } from './db'
+import { MAX_FILE_POINTS, RunFileError, type RunFile } from '../src/run/run-file'
+import type { AddedColumn, Db } from './db'
 import { dateTimeText } from './events'
 import { hms, servedPace, storeRun, type RunType } from './runs'
 
@@ -23,6 +23,12 @@ export type ActivitySource = Provider | 'import'
 export const DEVICE_NAME: Record<ActivitySource, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
+
+/** The app's own run upload stops at this many track points; a synchronised workout holds no more (the file reader refuses more). */
+export const MAX_ACTIVITY_POINTS = MAX_FILE_POINTS
+/** What a provider may hand over for one activity, checked before it is decoded. */
+export const MAX_ACTIVITY_BYTES = 8 * 1024 * 1024
+export const TOO_LARGE_MSG = '运动数据过大，无法同步'
 
 export interface ActivityPoint {
   lat: number
@@ -56,6 +62,7 @@ export interface Activity {
  * fails its CRC, holds no track or a sport the app does not record is refused.
  */
 export function decodeFitActivity(bytes: Uint8Array): Activity {
+  if (bytes.length > MAX_ACTIVITY_BYTES) throw new ActivityError(TOO_LARGE_MSG)
   try {
     return activityOfRunFile(readFit(bytes))
   } catch (e) {
@@ -98,8 +105,22 @@ export function huaweiActivity(payload: unknown): Activity {
   return { startMs: a.startTime, type: a.sportType === 'ride' ? 'cycling' : 'outdoor', points, distanceM: last.distanceM, durationS: last.elapsedS, steps: a.steps ?? 0 }
 }
 
+/**
+ * The wall-clock texts of instants within one activity. The zone's clock is read once when it keeps
+ * one offset from start to end (the texts of a long track cost no zone lookup each); across a clock
+ * change each instant is read on its own.
+ */
+function wallClockTexts(startMs: number, endMs: number): (ms: number) => string {
+  const offsetAt = (ms: number) => Math.round((Date.parse(`${dateTimeText(ms).replace(' ', 'T')}Z`) - ms) / 60000) * 60000
+  const offset = offsetAt(startMs)
+  if (!Number.isFinite(offset) || offset !== offsetAt(endMs)) return dateTimeText
+  return (ms) => new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** The stored track of an activity: the same rows the app uploads. */
 export function trackRows(a: Activity): TrackRow[] {
+  const last = a.points[a.points.length - 1]
+  const timeText = wallClockTexts(a.startMs, a.startMs + (last?.elapsedS ?? 0) * 1000)
   return a.points.map((p, i) => ({
     id: i + 1,
     lat: p.lat.toFixed(6),
@@ -107,19 +128,53 @@ export function trackRows(a: Activity): TrackRow[] {
     speed: '',
     time: hms(p.timerS ?? p.elapsedS),
     mileage: String(Math.round(p.distanceM)),
-    create_time: dateTimeText(a.startMs + p.elapsedS * 1000),
+    create_time: timeText(a.startMs + p.elapsedS * 1000),
   }))
 }
 
 
+/** Synchronised activities remember the hash of their file, so that the same file is recognised before it is decoded. */
+export const SYNCED_CONTENT_HASH: AddedColumn = ['synced_activity', 'content_hash', "TEXT NOT NULL DEFAULT ''"]
+export const SYNCED_CONTENT_INDEX = 'CREATE INDEX IF NOT EXISTS synced_activity_content ON synced_activity(provider, member_id, content_hash)'
+
+/** The run an activity was stored as, if it was. */
+export function heldRun(db: Db, provider: ActivitySource, activityId: string): number | undefined {
+  const row = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
+  return row?.run_id
+}
+
+/** The run a member's activity of the same file was stored as, if one was. */
+export function runOfContent(db: Db, provider: ActivitySource, memberId: number, contentHash: string): number | undefined {
+  if (!contentHash) return undefined
+  const row = db
+    .prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND member_id = ? AND content_hash = ? LIMIT 1')
+    .get(provider, memberId, contentHash) as { run_id: number } | undefined
+  return row?.run_id
+}
+
 /**
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
- * returns the run stored the first time, whoever the account is bound to now.
+ * returns the run stored the first time, whoever the account is bound to now. An activity whose
+ * file (by `contentHash`) the member already has is the run stored for that file.
  */
-export function storeActivity(db: Db, memberId: number, provider: ActivitySource, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
+export function storeActivity(
+  db: Db,
+  memberId: number,
+  provider: ActivitySource,
+  activityId: string,
+  a: Activity | null,
+  now: number,
+  contentHash = '',
+): { runId: number; isNew: boolean } {
   return db.transaction(() => {
-    const held = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
-    if (held) return { runId: held.run_id, isNew: false }
+    const held = heldRun(db, provider, activityId)
+    if (held !== undefined) return { runId: held, isNew: false }
+    const same = runOfContent(db, provider, memberId, contentHash)
+    if (same !== undefined || !a) {
+      if (same === undefined) throw new ActivityError('运动数据格式不正确')
+      db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at, content_hash) VALUES (?, ?, ?, ?, ?, ?)').run(provider, activityId, memberId, same, now, contentHash)
+      return { runId: same, isNew: false }
+    }
     const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
     const rows = trackRows(a)
     const minutes = a.durationS / 60
@@ -146,7 +201,7 @@ export function storeActivity(db: Db, memberId: number, provider: ActivitySource
       now,
       DEVICE_NAME[provider],
     )
-    db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at) VALUES (?, ?, ?, ?, ?)').run(provider, activityId, memberId, runId, now)
+    db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at, content_hash) VALUES (?, ?, ?, ?, ?, ?)').run(provider, activityId, memberId, runId, now, contentHash)
     return { runId, isNew: true }
   })()
 }

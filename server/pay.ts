@@ -4,7 +4,7 @@
  * exact amount marks a registration paid.
  */
 import crypto from 'node:crypto'
-import type { Db } from './db'
+import type { AddedColumn, Db } from './db'
 import { yuan, type EnrolsRow } from './enrols'
 import { dateTimeText } from './events'
 import { ApiError } from './http'
@@ -29,6 +29,19 @@ CREATE TABLE IF NOT EXISTS payment (
 );
 `
 
+/**
+ * Promotion codes are limited: `quantity` uses in all and `per_member` live registrations of one
+ * member; `used` counts the live registrations holding the code (existing ones counted in).
+ */
+export const PROMO_COLUMNS: readonly AddedColumn[] = [
+  ['promo_code', 'quantity', 'INTEGER NOT NULL DEFAULT 100'],
+  ['promo_code', 'per_member', 'INTEGER NOT NULL DEFAULT 1'],
+  ['promo_code', 'used', 'INTEGER NOT NULL DEFAULT 0'],
+]
+export const PROMO_USED_COUNT = `
+UPDATE promo_code SET used = (SELECT COUNT(*) FROM enrols r WHERE r.sport_id = promo_code.sport_id AND r.discount_code = promo_code.code AND r.status <> 3);
+`
+
 export interface Promo {
   id: number
   type: string
@@ -37,6 +50,38 @@ export interface Promo {
 
 export function promoOf(db: Db, sportId: number, code: string): Promo | undefined {
   return db.prepare('SELECT id, type, money FROM promo_code WHERE sport_id = ? AND code = ?').get(sportId, code) as Promo | undefined
+}
+
+export const PROMO_USED_UP = '优惠码已被领完'
+export const PROMO_MEMBER_USED = '您已使用过该优惠码'
+
+/**
+ * Takes one use of a code for a member's new registration, inside the registration's transaction:
+ * the check and the count are one statement, as with places, so codes sent together cannot overrun it.
+ */
+export function takePromo(db: Db, promo: Promo, memberId: number, sportId: number, code: string): void {
+  const own = db
+    .prepare('SELECT COUNT(*) AS n FROM enrols WHERE member_id = ? AND sport_id = ? AND discount_code = ? AND status <> 3')
+    .get(memberId, sportId, code) as { n: number }
+  const perMember = (db.prepare('SELECT per_member FROM promo_code WHERE id = ?').get(promo.id) as { per_member: number }).per_member
+  if (own.n >= perMember) throw new ApiError(PROMO_MEMBER_USED, 400)
+  const taken = db.prepare('UPDATE promo_code SET used = used + 1 WHERE id = ? AND used < quantity').run(promo.id)
+  if (taken.changes === 0) throw new ApiError(PROMO_USED_UP, 400)
+}
+
+/** Gives a cancelled registration's code use back. */
+export function givePromoBack(db: Db, sportId: number, code: string): void {
+  if (code) db.prepare('UPDATE promo_code SET used = MAX(0, used - 1) WHERE sport_id = ? AND code = ?').run(sportId, code)
+}
+
+/** Whether a member may still use a code: what check-promo answers before the registration takes it. */
+export function promoAvailable(db: Db, promo: Promo, memberId: number, sportId: number, code: string): string | null {
+  const row = db.prepare('SELECT quantity, per_member, used FROM promo_code WHERE id = ?').get(promo.id) as { quantity: number; per_member: number; used: number }
+  if (row.used >= row.quantity) return PROMO_USED_UP
+  const own = db
+    .prepare('SELECT COUNT(*) AS n FROM enrols WHERE member_id = ? AND sport_id = ? AND discount_code = ? AND status <> 3')
+    .get(memberId, sportId, code) as { n: number }
+  return own.n >= row.per_member ? PROMO_MEMBER_USED : null
 }
 
 /** The amount due: the item's price less the code's discount, never below zero; a kind-"2" code waives it. */
@@ -54,9 +99,9 @@ export function payableOrRefuse(r: EnrolsRow | undefined): asserts r is EnrolsRo
   if (!(r.money > 0)) throw new ApiError('该报名无需支付', 400)
 }
 
-/** The registration behind a payment, refused as above when it cannot be paid. */
-export function payableRegistration(db: Db, id: number): EnrolsRow {
-  const r = db.prepare('SELECT * FROM enrols WHERE id = ?').get(id) as EnrolsRow | undefined
+/** The member's own registration behind a payment, refused as above when it cannot be paid; another member's is not found. */
+export function payableRegistration(db: Db, id: number, memberId: number): EnrolsRow {
+  const r = db.prepare('SELECT * FROM enrols WHERE id = ? AND member_id = ?').get(id, memberId) as EnrolsRow | undefined
   payableOrRefuse(r)
   return r
 }
@@ -74,15 +119,16 @@ export interface OrderRow {
  * The open order of a registration for its amount due: the one handed out before when the amount
  * still holds, else a new one (an older order of another amount is closed first).
  */
-export function openOrder(db: Db, enrolsId: number, now: number): OrderRow {
+export function openOrder(db: Db, enrolsId: number, memberId: number, now: number): OrderRow {
   return db.transaction(() => {
-    const r = payableRegistration(db, enrolsId)
+    const r = payableRegistration(db, enrolsId, memberId)
     const totalFee = Math.round(r.money * 100)
     const open = db.prepare("SELECT * FROM pay_order WHERE enrols_id = ? AND status = 'open'").get(r.id) as OrderRow | undefined
     if (open && open.total_fee === totalFee) return open
     if (open) db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ?").run(open.id)
     const attempt = (db.prepare('SELECT COUNT(*) AS n FROM pay_order WHERE enrols_id = ?').get(r.id) as { n: number }).n
-    const outTradeNo = `${r.enrols_code}-${attempt + 1}`
+    // A random part, so that nobody can name another registration's order from its code.
+    const outTradeNo = `${r.enrols_code}-${attempt + 1}-${crypto.randomBytes(6).toString('hex')}`
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`
     const { lastInsertRowid } = db
       .prepare('INSERT INTO pay_order (enrols_id, out_trade_no, prepay_id, total_fee, status, created_at) VALUES (?, ?, ?, ?, \'open\', ?)')
@@ -91,8 +137,11 @@ export function openOrder(db: Db, enrolsId: number, now: number): OrderRow {
   })()
 }
 
-export function orderOfPrepayId(db: Db, prepayId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM pay_order WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+/** An order by its prepay id, with the member whose registration it pays. */
+export function orderOfPrepayId(db: Db, prepayId: string): (OrderRow & { member_id: number }) | undefined {
+  return db.prepare('SELECT o.*, r.member_id FROM pay_order o JOIN enrols r ON r.id = o.enrols_id WHERE o.prepay_id = ?').get(prepayId) as
+    | (OrderRow & { member_id: number })
+    | undefined
 }
 
 /** A payment the provider reports: which order, which transaction, how much (in fen). */

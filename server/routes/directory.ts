@@ -59,7 +59,7 @@ export function registerDirectoryRoutes({ app, db, settings }: Ctx): void {
 
   app.get('/api/article/list-setting', async (req) => {
     const q = parse(z.object({ cid: optionalIdText('cid'), page: pageField, status: optionalIdText('status') }), req.query)
-    return { code: 0, msg: '成功', data: settingArticles(db, q.cid ?? 11, q.status ?? 2, q.page) }
+    return { code: 0, msg: '成功', data: settingArticles(db, q.cid ?? 11, q.page) }
   })
 
   app.get('/api/member/collection-list', async (req) => {

@@ -1,6 +1,7 @@
 /** The stand-in's sandbox payment provider, over the service's request. */
 import { holdFocus } from '@/platform/focus'
 import { parseOrder, type AppPayOrder, type PaymentAdapter } from '@/platform/payment'
+import { token } from './login-store'
 import { codeIs, envelopeOf, request } from './request'
 
 /** Answers true when the member confirms on the sheet, false when he cancels. */
@@ -73,7 +74,7 @@ export function sandboxAdapter(sheet: PaySheet = domPaySheet, cashier = '/api/pa
       if (!order) return { ok: false, reason: 'fail', message: '订单信息不完整' }
       if (!(await sheet(order, amount))) return { ok: false, reason: 'cancel', message: '已取消支付' }
       try {
-        const env = envelopeOf(await request({ url: cashier, method: 'POST', data: order }))
+        const env = envelopeOf(await request({ url: cashier, method: 'POST', data: { ...order, uid: token() } }))
         if (env && codeIs(env.code, 200)) return { ok: true }
         return { ok: false, reason: 'fail', message: (env && typeof env.msg === 'string' && env.msg) || '支付失败' }
       } catch {

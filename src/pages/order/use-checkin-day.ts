@@ -47,7 +47,7 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
 
   // Without the kind the screen cannot tell which form to show: a failure says so, with a retry.
   const kindLoad = useServiceLoad(
-    async () => readKind(await request({ url: '/api/enrols/getsports', data: { enrols_id: enrolsId } })),
+    async () => readKind(await request({ url: '/api/enrols/getsports', data: { enrols_id: enrolsId, uid: memberToken } })),
     (kind) => {
       state.kind = kind
       if (kind === RUN_DATA && offeredRun) void confirmDay()
