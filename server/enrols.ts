@@ -5,7 +5,7 @@ import { PHONE_RULE } from './accounts'
 import { ApiError } from './http'
 import { instantOfText } from './federation-day'
 import { refuseUnlessOwnPictures, storedPicturePath } from './pictures'
-import { givePromoBack, takePromo, type Promo } from './pay'
+import { givePromoBack, takePromo, type Promo } from './promos'
 import { ID_CARD_MESSAGE, idCardProblem } from '../src/base/id-card'
 import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../src/base/enrol-lists'
 import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/base/enrol-lists'
@@ -161,8 +161,6 @@ export function itemEnrollState(event: EventRow, now: number, item?: Pick<ItemRo
   return enrollState(event.enroll_start, end, dateTimeText(now))
 }
 
-/** Fee in yuan to two decimals. */
-export const yuan = (v: number) => Math.round(v * 100) / 100
 
 /** The competition's own state: on site it lasts its start day, online a month from the start. */
 export function sportStatus(event: { sport_start: string; sport_type: number }, now: number): string {

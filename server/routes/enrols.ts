@@ -11,7 +11,8 @@ import {
   validateRegistration,
 } from '../enrols'
 import { ApiError, idText, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
-import { payable, payableRegistration, promoOf } from '../pay'
+import { payableRegistration } from '../pay'
+import { payable, promoOf } from '../promos'
 
 const optionalUid = text('uid', 128).optional()
 

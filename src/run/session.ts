@@ -5,7 +5,16 @@
 import type { RunTypeCode } from './kinds'
 import { isRunInProgress } from './recovery'
 import type { RunSnapshot } from './snapshot'
-import type { UnsentNotice } from './unsent'
+
+/** What a screen says about a waiting run. */
+export interface UnsentNotice {
+  clientRunId: string
+  kindName: string
+  /** kilometres, two decimals */
+  mileageText: string
+  sportTimer: string
+  finishedAt: number
+}
 
 /** Every key the run writes, by what it holds. */
 export const SESSION_KEYS = {

@@ -9,19 +9,12 @@
  */
 import { uploadRun, type RunRequest, type UploadOutcome } from './run-service'
 import type { StoredUnsentRun } from './run-store'
-import { SESSION_KEYS } from './session'
+import { SESSION_KEYS, type UnsentNotice } from './session'
+
+export type { UnsentNotice }
 
 export const UNSENT_KEY = SESSION_KEYS.unsent
 
-/** What a screen says about a waiting run. */
-export interface UnsentNotice {
-  clientRunId: string
-  kindName: string
-  /** kilometres, two decimals */
-  mileageText: string
-  sportTimer: string
-  finishedAt: number
-}
 
 export interface UnsentRun {
   notice: UnsentNotice
