@@ -6,11 +6,26 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss, preloadEntryPage, startAfterFirstPaint } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
+import { shellPrecache } from './scripts/shell-precache.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Vue's compile-time switches: no component here uses the Options API (all are <script setup> or
 // Vant's setup() components), so its support leaves the main chunk. Unit tests keep the defaults.
 const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+
+// What the service worker installs: the tabs, and the run flow with all it loads later (map, charts,
+// SQLite), for a first run offline. The rest is cached when first used (signing in needs the network anyway).
+const shell = shellPrecache({
+  pages: ['src/pages/index/index.vue', 'src/pages/match/xmlist.vue', 'src/pages/sports/sportsIndex.vue', 'src/pages/user/user.vue'],
+  offlinePages: ['src/pages/sports/sportsStart.vue', 'src/pages/sports/sportsRecord.vue'],
+  // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts); the share
+  // sheet's pictures, as sharing needs the network anyway; the voice prompts, kept once played; SQLite's
+  // proxy for the "opfs" store, which the app does not use (its database is in the SAH pool,
+  // src/platform/sqlite.worker.ts).
+  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
+  // The tab bar's icons, whose names the tab bar puts together.
+  include: /^static\/tab\//,
+})
 
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
@@ -30,10 +45,11 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        // Every built file: a first run offline needs the run screens, the map, the charts and SQLite.
         globPatterns: ['**/*.{html,js,css,wasm,webmanifest,png,jpg,jpeg,gif,svg,webp,mp3,m4a,wav,ogg,woff,woff2,ttf}'],
+        manifestTransforms: [shell.manifestTransform],
       },
     }),
+    shell.plugin,
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/velmora', import.meta.url))),
     // The home tab: the page most starts open.
     preloadEntryPage('src/pages/index/index.vue'),

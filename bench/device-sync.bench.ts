@@ -15,7 +15,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sync-bench-'))
 const app = await buildServer({ dataDir, logger: false, seed: false })
 const db = app.db
 db.prepare("INSERT INTO member (id, phone, password_hash, created_at) VALUES (1, '13900000009', 'x', 0)").run()
-db.prepare("INSERT INTO session (token, member_id, created_at) VALUES ('bench-token', 1, 0)").run()
+db.prepare("INSERT INTO session (token, member_id, created_at, last_used_at) VALUES ('bench-token', 1, ?, ?)").run(Date.now(), Date.now())
 
 const loc = (r: { headers: Record<string, unknown> }) => String(r.headers.location ?? '')
 const start = await app.inject({ url: '/garmin/request-token?uid=bench-token' })
@@ -24,7 +24,7 @@ const fields = Object.fromEntries([...page.body.matchAll(/name="([^"]+)" value="
 const decide = await app.inject({
   method: 'POST',
   url: '/sandbox/garmin/oauth/decide',
-  payload: new URLSearchParams({ ...fields, account: 'bench', decision: 'allow' }).toString(),
+  payload: new URLSearchParams({ ...fields, account: 'bench', password: 'bench-pass', decision: 'allow' }).toString(),
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 })
 const back = new URL(loc(decide))
@@ -39,7 +39,7 @@ const times: number[] = []
 for (let i = 0; i < N; i++) {
   const fit = Buffer.from(encodeFitRun({ startMs: Date.UTC(2026, 5, 1 + i, 0), distanceM: 10000, speedMs: 10000 / 3000, lat: 27.97, lng: 116.35, everyS: 1 })).toString('base64')
   const t0 = performance.now()
-  const res = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', fit } })
+  const res = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', password: 'bench-pass', fit } })
   times.push(performance.now() - t0)
   if (res.json().data.replies[0].data.stored !== 1) throw new Error('not stored')
 }
@@ -48,12 +48,12 @@ console.log(`10 km FIT run (3001 records), ${N} deliveries: median ${times[N >> 
 
 const before = count()
 const fit = Buffer.from(encodeFitRun({ startMs: Date.UTC(2026, 6, 1), distanceM: 5000, speedMs: 3, lat: 27.97, lng: 116.35 })).toString('base64')
-const ten = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', fit, times: 10 } })
+const ten = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', password: 'bench-pass', fit, times: 10 } })
 const stored = (ten.json().data.replies as { data: { stored: number } }[]).reduce((s, r) => s + r.data.stored, 0)
 console.log(`one activity delivered 10 times at once: ${count() - before} run stored (replies report ${stored} new)`)
 
 const forged = await app.inject({ method: 'POST', url: '/garmin/notify', payload: { account: 'bench', activity_id: '1', ts: Date.now() }, headers: { 'x-sandbox-signature': 'AAAA' } })
-const corrupt = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', fit: fit.slice(0, 800) } })
+const corrupt = await app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'bench', password: 'bench-pass', fit: fit.slice(0, 800) } })
 const afterBad = count()
 console.log(`forged push: code ${forged.json().code}; truncated FIT: "${corrupt.json().data.replies[0].msg}"; runs changed by both: ${afterBad - before - 1}`)
 

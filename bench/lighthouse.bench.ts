@@ -1,6 +1,7 @@
 /**
  * Lighthouse (default mobile mode: simulated slow 4G, 4× CPU) on a real build served by the stand-in:
- * the home tab as a new visitor, the running tab and the run history signed in. Three cold runs each,
+ * the four tabs, the event page and an article as a new visitor, the running tab and the run history
+ * signed in. Three cold runs each,
  * the median by score. Lighthouse is a measuring tool only, fetched by npx at a pinned version
  * (13.x refuses Node 20).
  * Run: APP_DIST=.e2e-tmp/lighthouse npx tsx bench/lighthouse.bench.ts
@@ -25,7 +26,12 @@ interface Target {
 }
 const TARGETS: Target[] = [
   { name: 'home tab (new visitor)', route: '/', signedIn: false },
+  { name: 'events tab (new visitor)', route: '/pages/match/xmlist', signedIn: false },
+  { name: 'running tab (new visitor)', route: '/pages/sports/sportsIndex', signedIn: false },
   { name: 'running tab (signed in)', route: '/pages/sports/sportsIndex', signedIn: true },
+  { name: 'me tab (new visitor)', route: '/pages/user/user', signedIn: false },
+  { name: 'event page (new visitor)', route: '/pages/match/matchshow?id=1', signedIn: false },
+  { name: 'article (new visitor)', route: '/pages/news/show?id=1', signedIn: false },
   { name: 'run history (signed in)', route: '/pages/sports/sportsInfo?type=outdoor', signedIn: true },
   // The web edition's shared event page, as someone opening a link from a chat.
   { name: 'shared event (web edition)', route: '/h5/pages/match/sharematch?id=2', signedIn: false },
@@ -136,7 +142,7 @@ try {
       runs.push(lighthouse(port, svc.url + t.route, report))
       if (process.env.LH_REPORTS) {
         mkdirSync(process.env.LH_REPORTS, { recursive: true })
-        copyFileSync(report, join(process.env.LH_REPORTS, `${t.name.split(' ')[0]}-${t.name.split(' ')[1]}-${i}.json`))
+        copyFileSync(report, join(process.env.LH_REPORTS, `${t.name.replace(/\W+/g, '-').replace(/-$/, '')}-${i}.json`))
       }
     }
     runs.sort((a, b) => a.score - b.score || b.lcpMs - a.lcpMs)

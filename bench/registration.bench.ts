@@ -54,7 +54,7 @@ console.log(`20 cancellations (10 of them repeats) racing 20 registrations: ${li
 // 3. Payment exactly once
 const payItem = newItem(5)
 const id = (await post('/api/enrols/create', form(payItem))).data
-await get(`/api/pay/pay-enrols?id=${id}`)
+await get(`/api/pay/pay-enrols?id=${id}&uid=${uid}`)
 const order = app.db.prepare('SELECT * FROM pay_order WHERE enrols_id = ?').get(id) as { out_trade_no: string; total_fee: number }
 const n = signed({ return_code: 'SUCCESS', result_code: 'SUCCESS', appid: app.settings.payAppId, mch_id: app.settings.payPartnerId, out_trade_no: order.out_trade_no, transaction_id: 'bench-tx', total_fee: String(order.total_fee), nonce_str: 'x', time_end: '20260101000000' }, app.settings.paySignKey)
 t = performance.now()

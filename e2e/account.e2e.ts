@@ -2,27 +2,20 @@
  * Sign-in, registration, the me tab, settings and the profile against the real stand-in.
  * Timers (the code count-down, the 200/1000 ms hand-overs) are driven by Playwright's clock.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, waitForApp, type App, type Service } from './harness'
+import { frame, relaunch, ROOT, shooter, startService, toastText, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-account')
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'velmora123'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
 /** A screenshot once the toasts of the step before have gone. */
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(3500)
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { clockMs: 3500, toastsGone: true })
 
 function outboxCode(svc: Service, phone: string): string | undefined {
   let text: string
@@ -57,9 +50,8 @@ describe('account screens', () => {
   })
 
   async function open(route: string): Promise<Page> {
-    await app?.close()
-    app = await launchApp()
-    return openRoute(app, svc.url, route, { clock: true })
+    app = await relaunch(app, svc.url, route, { launch: {}, clock: true })
+    return app.page
   }
 
   /** Signs in on the login screen on top; waits until it has closed unless a refusal is expected. */

@@ -2,12 +2,11 @@
  * Binding a device from the me tab through the stand-in's sandbox consent, the way home from the
  * web view, and a synchronised workout in the history.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
 import { encodeFitRun } from '../server/seed/fit-fixture'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { frame, openRoute, relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-binding')
 
@@ -15,12 +14,8 @@ const routeOf = (page: Page) => {
   const u = new URL(page.url())
   return decodeURI(u.pathname + u.search)
 }
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS)
 
 describe('device binding', () => {
   let svc: Service
@@ -38,9 +33,8 @@ describe('device binding', () => {
 
   /** The me tab's "我的装备" opens the device list in the web view; returns the frame's content. */
   async function openDevices(): Promise<{ page: Page; web: FrameLocator }> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    const page = await openRoute(app, svc.url, '/pages/user/user', { storage: { userInfo: { token, username: '演示会员' } } })
+    app = await relaunch(app, svc.url, '/pages/user/user', { storage: { userInfo: { token, username: '演示会员' } } })
+    const { page } = app
     await frame(page, '/pages/user/user').getByText('我的装备').click()
     await expect.poll(() => routeOf(page)).toMatch(/^\/pages\/webview\/webview\?/)
     const web = frame(page, '/pages/webview/webview').frameLocator('[data-role="webview-frame"]')
@@ -59,6 +53,8 @@ describe('device binding', () => {
     await web.locator('[data-role="connect"]').click()
     // The sandbox provider's consent page follows in the same view.
     await expect.poll(() => web.locator('button.allow').textContent()).toBe('授权')
+    // The sandbox account opens with the password of its first consent.
+    await web.locator('input[name="password"]').fill('watch-pass-1')
     await shot(page, 'consent')
     await web.locator('button.allow').click()
     await expect.poll(() => web.locator('[data-role="result"]').textContent()).toBe('授权成功')
@@ -72,7 +68,7 @@ describe('device binding', () => {
     const res = await fetch(`${svc.url}/sandbox/garmin/upload`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'demo-garmin', fit: Buffer.from(fit).toString('base64') }),
+      body: JSON.stringify({ account: 'demo-garmin', password: 'watch-pass-1', fit: Buffer.from(fit).toString('base64') }),
     })
     const runId = ((await res.json()) as { data: { replies: { data: { run_id: number } }[] } }).data.replies[0].data.run_id
     expect(runId).toBeGreaterThan(0)

@@ -3,41 +3,22 @@
  * for the seeded running event, days kept apart, the web edition with a token, and check-in videos
  * whose length is read before upload. Timers are driven by Playwright's clock.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RUNNING_RUN_EVENT, RUNNING_VIDEO_EVENT } from '../server/seed/achievements'
-import { launchApp, openRoute, PINNED_NOW, ROOT, seedStorage, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { launchApp, openRoute, PINNED_NOW, recordDemoRun, ROOT, seedStorage, shooter, signInDemo, startService, toastText, until, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-checkin')
 const CHECKIN = '/pages/order/order_achievement'
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 /** The federation's zone, which the phone (harness) shares, so "today" is the same day for both. */
 const TZ = 'Asia/Shanghai'
 /** Both clocks are pinned: the service's runs from here, the phone's starts 40 minutes earlier. */
 const SERVICE_START = PINNED_NOW
 const DAY = 86400000
 
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(3500)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
-async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400) {
-  for (let i = 0; i < maxSteps; i++) {
-    if (await check()) return
-    await page.clock.runFor(stepMs)
-    await new Promise((r) => setTimeout(r, 30))
-  }
-  throw new Error(`timed out waiting for ${label}`)
-}
+const shot = shooter(SHOTS, { clockMs: 3500, animations: 'finite-ended' })
 
 /** The phone's calendar day in the shared time zone, as the calendar writes it. */
 function dayIn(ms: number): string {
@@ -146,18 +127,7 @@ describe('check-in for an online event', () => {
     await seedStorage(a.context, svc.url, { userInfo, weight: 60, demoMode: true })
     await page.clock.install({ time: t0 })
     await page.clock.pauseAt(t0 + 1000)
-    await page.goto(`${svc.url}/pages/sports/sportsStart?type=outdoor`)
-    await waitForApp(page)
-    await page.getByTestId('run-screen').waitFor()
-    await page.clock.runFor(5200)
-    for (let t = 0; t < 300000; t += 10000) await page.clock.runFor(10000)
-    await page.getByTestId('run-pause').click()
-    await page.clock.runFor(500)
-    const ring = page.getByTestId('run-stop')
-    await ring.dispatchEvent('mousedown')
-    await page.clock.runFor(1300)
-    await ring.dispatchEvent('mouseup')
-    await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
+    await recordDemoRun(page, svc.url, 300000)
     await until(page, async () => (await page.evaluate(() => localStorage.getItem('runstatus'))) === 'false', 'the upload')
     const clientRunId = await page.evaluate(() => JSON.parse(localStorage.getItem('runcurdata') ?? '{}').client_run_id)
     recordedId = Number((await get('/api/motion/by-client-id', { uid: userInfo.token, client_run_id: clientRunId })).data.id)

@@ -2,24 +2,18 @@
  * The about screens, the agreement detail from the login screen, and the web page screen's
  * address rules, against the real stand-in and a real Chromium.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
+import { frame, relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
 import { webviewRoute } from '../src/base/page-routes'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-content')
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 
 /** A screenshot once page transitions have ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { animations: 'ended' })
 
 describe('content screens', () => {
   let svc: Service
@@ -36,9 +30,8 @@ describe('content screens', () => {
   })
 
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    return openRoute(app, svc.url, route, { storage })
+    app = await relaunch(app, svc.url, route, { storage })
+    return app.page
   }
 
   it('the about screen shows emblem, version, entries and rights line; an entry opens its text', async () => {

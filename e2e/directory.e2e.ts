@@ -2,11 +2,10 @@
  * Associations, venues, my collection and follows and the set-up guide, against the real stand-in
  * and a real Chromium.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { frame, relaunch, ROOT, scrollToEnd, shooter, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-directory')
 
@@ -14,24 +13,8 @@ const routeOf = (page: Page) => {
   const u = new URL(page.url())
   return decodeURI(u.pathname + u.search)
 }
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-async function scrollToEnd(page: Page, route: string) {
-  await frame(page, route)
-    .locator('.page-scroll')
-    .evaluate((el) => {
-      el.scrollTop = 0
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-    })
-}
+const shot = shooter(SHOTS, { animations: 'finite-ended' })
 
 /** A real touch drag down the page, as a finger pulls to refresh. */
 async function pullDown(page: Page) {
@@ -57,10 +40,11 @@ describe('associations, venues, favourites and follows', () => {
   })
 
   async function open(route: string, signedIn = false, init?: () => void): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    if (init) await app.page.addInitScript(init)
-    return openRoute(app, svc.url, route, signedIn ? { storage: { userInfo: { token, username: '演示会员' } } } : {})
+    app = await relaunch(app, svc.url, route, {
+      storage: signedIn ? { userInfo: { token, username: '演示会员' } } : undefined,
+      prepare: (a) => init && a.page.addInitScript(init),
+    })
+    return app.page
   }
 
   it('venues page on; a filter after page 3 asks page 1 of the filter and drops the late page of the old list', async () => {

@@ -2,25 +2,18 @@
  * The events tab, the event page, the shared event page and the album list, against the real
  * stand-in (its seeded season) and a real Chromium.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { frame, launchApp, openRoute, relaunch, ROOT, scrollToEnd as scrollRouteToEnd, shooter, signInDemo, PINNED_NOW, serviceClock, startService, toastText, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-events')
 const TAB = '/pages/match/xmlist'
 const SHOW = '/pages/match/matchshow'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { animations: 'ended' })
 
 /** The sport-all requests a page sends, as their query fields. */
 function watchLists(page: Page): Record<string, string>[] {
@@ -37,14 +30,7 @@ const rowIds = (page: Page) => frame(page, TAB).locator('[data-role="event-row"]
 /** A few painted frames: whatever a reply or a tap set going has run by then. */
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => r())))))
 
-async function scrollToEnd(page: Page, route = TAB) {
-  await frame(page, route).locator('.page-scroll').evaluate((el) => {
-    el.scrollTop = 0
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-  })
-}
+const scrollToEnd = (page: Page, route = TAB) => scrollRouteToEnd(page, route)
 
 describe('events', () => {
   let svc: Service
@@ -69,11 +55,10 @@ describe('events', () => {
   })
 
   async function open(route: string, options: { signedIn?: boolean; clock?: boolean } = {}): Promise<{ page: Page; lists: Record<string, string>[] }> {
-    app = await launchApp({ clock: PINNED_NOW })
-    const lists = watchLists(app.page)
+    let lists: Record<string, string>[] = []
     const storage = options.signedIn ? { userInfo: { token, username: 'Velmora跑友' } } : undefined
-    const page = await openRoute(app, svc.url, route, { storage, clock: options.clock && PINNED_NOW })
-    return { page, lists }
+    app = await relaunch(app, svc.url, route, { storage, clock: options.clock && PINNED_NOW, prepare: (a) => (lists = watchLists(a.page)) })
+    return { page: app.page, lists }
   }
 
   it('pages through the tab to the end, then asks nothing more; a link that names parameters lands without them', async () => {
@@ -88,8 +73,11 @@ describe('events', () => {
     const first = tab.locator('[data-role="event-row"]').first()
     expect(await first.locator('[data-role="badge"]').textContent()).toBe(`报名${all.data[0].enroll_status}`)
     expect(await first.locator('[data-role="date"]').textContent()).toBe(`开赛时间：${all.data[0].sport_start.split(' ')[0]}`)
-    // Covers keep their box before they load, so rows never jump.
-    expect(await first.locator('img').getAttribute('loading')).toBe('lazy')
+    // Covers keep their box before they load, so rows never jump; the first is the screen's largest
+    // picture and is fetched at once, the others as they come near.
+    expect(await first.locator('img').evaluate((img: HTMLImageElement) => [img.loading, img.getAttribute('fetchpriority')])).toEqual(['eager', 'high'])
+    expect(await tab.locator('[data-role="event-row"]').nth(1).locator('img').getAttribute('loading')).toBe('lazy')
+    expect(await first.locator('.cover').evaluate((c) => getComputedStyle(c).aspectRatio)).toBe('2 / 1')
     await shot(page, 'xmlist')
 
     for (let n = 2; n <= all.pagecount; n++) {

@@ -4,22 +4,19 @@
  * and a first run with the app installed but offline.
  * Runs are recorded by the app itself in demo mode (simulated positions and steps).
  */
-import { mkdirSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_DIST, ROOT, ensureBuilt, launchApp, seedStorage, serviceClock, signInDemo, startService, waitForApp, type App, type Service } from './harness'
+import { APP_DIST, ROOT, ensureBuilt, launchApp, recordDemoRun, seedStorage, serviceClock, shooter, signInDemo, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'finished-shots')
 const PROBE = 'e2e-finished-probe'
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' })
-}
+const shot = shooter(SHOTS, { animations: 'disabled' })
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,21 +89,7 @@ async function localRows(page: Page, origin: string): Promise<{ rundata: number;
 }
 
 /** Opens the run screen in demo mode, runs `runMs` of simulated running, then holds the stop ring. */
-async function recordRun(app: App, origin: string, runMs: number): Promise<void> {
-  const { page } = app
-  await page.goto(`${origin}/pages/sports/sportsStart?type=outdoor`)
-  await waitForApp(page)
-  await page.getByTestId('run-screen').waitFor()
-  await page.clock.runFor(5200) // count-down
-  for (let t = 0; t < runMs; t += 10000) await page.clock.runFor(10000)
-  await page.getByTestId('run-pause').click()
-  await page.clock.runFor(500)
-  const ring = page.getByTestId('run-stop')
-  await ring.dispatchEvent('mousedown')
-  await page.clock.runFor(1300)
-  await ring.dispatchEvent('mouseup')
-  await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary')
-}
+const recordRun = (app: App, origin: string, runMs: number) => recordDemoRun(app.page, origin, runMs)
 
 /** The phone's start of every recorded run, and the service's clock. */
 const RUN_START = Date.parse('2026-12-23T07:30:00+08:00')
@@ -121,7 +104,8 @@ async function openApp(service: Service, userInfo: Record<string, unknown>, serv
   return app
 }
 
-const uploaded = (page: Page) => async () => (await local(page, 'runstatus')) === false
+/** The service holds the run: no run in progress, none waiting to be sent. */
+const uploaded = (page: Page) => async () => (await local(page, 'runstatus')) === false && ((await local(page, 'unsent_runs')) ?? []).length === 0
 
 beforeAll(async () => {
   await buildProbe()
@@ -335,7 +319,7 @@ describe('a refused upload', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('keeps everything for a restart, uploads it once later, and never again once the service holds it', async () => {
+  it('keeps a refused run on the phone, uploads it once at the next start, and never again once the service holds it', async () => {
     let svc = await start(true)
     const origin = svc.url
     const userInfo = await signInDemo(origin)
@@ -360,21 +344,27 @@ describe('a refused upload', () => {
       await recordRun(app, origin, 90000)
       await until(page, async () => (await page.locator('.van-toast').textContent().catch(() => ''))?.includes('服务器维护中') ?? false, 'the refusal')
       await page.clock.runFor(1500)
-      expect(await local(page, 'runstatus')).toBe(true)
+      // The refusal stays on the screen after its toast, and the run waits on the phone under its own id.
+      await expect(page.getByTestId('unsent-notice').textContent()).resolves.toContain('服务器维护中，运动数据上传失败')
+      const clientRunId = (await local(page, 'runcurdata')).client_run_id
+      expect(await local(page, 'unsent_runs')).toMatchObject([{ clientRunId }])
+      expect(await local(page, 'runstatus')).toBe(false)
       expect(uploads).toHaveLength(1)
-      const rows = await localRows(page, origin)
-      expect(rows.rundata).toBeGreaterThan(20)
+      expect(await localRows(page, origin)).toEqual({ rundata: 0, steps: 0 })
 
       await svc.stop()
       svc = await start(false)
+      // The next start sends it, and offers no restart: the run was finished, not interrupted.
       await page.goto(`${origin}/`)
       await waitForApp(page)
-      await until(page, async () => (await page.getByText('Tarsel意外中断！是否继续上次运动？').count()) > 0, 'the restart prompt')
-      await page.getByText('结束运动').click()
-      await until(page, uploaded(page), 'the upload after the restart')
-      await until(page, async () => (await page.getByTestId('split-closing').count()) > 0, 'the summary')
+      await until(page, async () => ((await local(page, 'unsent_runs')) ?? []).length === 0, 'the upload at the next start')
+      expect(await page.getByText('Tarsel意外中断！是否继续上次运动？').count()).toBe(0)
       expect(uploads).toHaveLength(2)
       expect(await memberRuns()).toBe(before + 1)
+      const held = await api(origin).get('/api/motion/by-client-id', { uid: String(userInfo.token), client_run_id: clientRunId })
+      const record = await api(origin).get('/api/motion/rundetail', { uid: String(userInfo.token), id: held.data.id })
+      expect(record.data.list.length).toBeGreaterThan(20)
+      await until(page, async () => (await api(origin).get('/api/motion/frequnecy-detail', { uid: String(userInfo.token), montion_id: held.data.id })).data?.length > 0, 'the cadence')
 
       // The clearing's last write lost (a kill right after it): the restart finds the run on the
       // service and goes straight to its summary, without offering to continue it.
@@ -433,13 +423,121 @@ describe('offline after installing', () => {
       expect(await page.getByTestId('split-row').count()).toBeGreaterThanOrEqual(1)
       await until(page, async () => (await page.locator('[data-testid="cadence-card"] .echart[data-finished="true"]').count()) > 0, 'the charts')
       await until(page, async () => (await page.locator('[data-testid="map-view"].leaflet-container .leaflet-overlay-pane canvas').count()) > 0, 'the map')
-      // Nothing is lost: the run waits on the phone for its upload.
-      expect(await local(page, 'runstatus')).toBe(true)
+      // Nothing is lost: the run waits on the phone for its upload, kept under its own id, and the screen says so.
+      expect(await local(page, 'unsent_runs')).toMatchObject([{ clientRunId: (await local(page, 'runcurdata')).client_run_id }])
+      expect(await page.getByTestId('unsent-notice').textContent()).toContain('网络异常，数据未上传')
       expect(app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
       await page.clock.runFor(2000)
       await shot(page, 'offline-summary')
     } catch (e) {
       await shot(page, 'failure-offline')
+      throw e
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('runs finished on a bad line', () => {
+  let service: Service | undefined
+  afterAll(async () => service?.stop())
+
+  it('keeps two runs finished offline apart, tells of them with a retry, and sends each exactly once as the line comes back', async () => {
+    service = await startService()
+    const origin = service.url
+    const userInfo = await signInDemo(origin)
+    const uid = String(userInfo.token)
+    const app = await openApp(service, userInfo, 'allow')
+    const { page } = app
+    const waiting = async () => ((await local(page, 'unsent_runs')) ?? []) as { clientRunId: string }[]
+    const heldCount = (clientRunId: string) => {
+      const db = new Database(join(service!.dataDir, 'velmora.db'), { readonly: true })
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM run WHERE client_run_id = ?').get(clientRunId) as { n: number }
+      db.close()
+      return n
+    }
+    try {
+      await page.goto(`${origin}/`)
+      await waitForApp(page)
+      await until(page, () => page.evaluate(() => !!navigator.serviceWorker.controller), 'the installed worker')
+      await until(page, () => page.evaluate(async () => (await caches.keys()).length > 0), 'the precache')
+
+      // The first run, recorded and finished with no line at all.
+      await app.context.setOffline(true)
+      await recordRun(app, origin, 420000)
+      await until(page, async () => (await page.getByTestId('unsent-notice').count()) > 0, 'the notice')
+      const first = (await local(page, 'runcurdata')) as { client_run_id: string; mileage: number; sportTimer: string }
+      await page.clock.runFor(2000)
+      await expect(page.getByTestId('unsent-notice').textContent()).resolves.toContain('网络异常，数据未上传')
+      await until(page, async () => (await page.locator('[data-testid="map-view"].leaflet-container .leaflet-overlay-pane canvas').count()) > 0, 'the map')
+      await shot(page, 'summary-unsent')
+      // 重新上传 with the line still down: the run stays, and so does the notice.
+      await page.getByTestId('unsent-retry').click()
+      await until(page, async () => (await page.locator('.van-toast').textContent().catch(() => ''))?.includes('网络异常，数据未上传') ?? false, 'the retry failing')
+      expect(await page.getByTestId('unsent-notice').count()).toBe(1)
+      expect([await local(page, 'runstatus'), (await waiting()).map((n) => n.clientRunId)]).toEqual([false, [first.client_run_id]])
+
+      // A restart offline: the finished run is no interrupted one.
+      await page.goto(`${origin}/`)
+      await waitForApp(page)
+      await page.clock.runFor(3000)
+      expect(await page.getByText('Tarsel意外中断！是否继续上次运动？').count()).toBe(0)
+
+      // The second run starts with empty tables and leaves the first one alone.
+      await recordRun(app, origin, 300000)
+      await until(page, async () => (await page.getByTestId('unsent-notice').count()) > 0, 'the second notice')
+      const second = (await local(page, 'runcurdata')) as { client_run_id: string; mileage: number }
+      expect(second.client_run_id).not.toBe(first.client_run_id)
+      expect((await waiting()).map((n) => n.clientRunId)).toEqual([first.client_run_id, second.client_run_id])
+      await page.clock.runFor(2000)
+      await page.getByTestId('back').click()
+      await until(page, async () => page.url().includes('/pages/sports/sportsIndex'), 'the running tab')
+      await until(page, async () => (await page.getByTestId('hub-unsent').count()) > 0, 'the running tab notice')
+      await expect(page.getByTestId('hub-unsent').textContent()).resolves.toContain('2次运动未上传')
+      await page.clock.runFor(3000)
+      await shot(page, 'hub-unsent')
+      // Each summary's try and the retry went nowhere: the service holds neither run.
+      expect([heldCount(first.client_run_id), heldCount(second.client_run_id)]).toEqual([0, 0])
+
+      // The line comes back, but the reply to the first upload is cut after the service took the run.
+      let cut = 0
+      await page.route('**/api/motion/upload-rundata', async (route) => {
+        if (cut++ > 0) return route.continue()
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await app.context.setOffline(false)
+      await until(page, async () => (await waiting()).length === 1, 'the second run sent when the line came back')
+      expect((await waiting()).map((n) => n.clientRunId)).toEqual([first.client_run_id])
+      expect(heldCount(first.client_run_id)).toBe(1)
+      await expect(page.getByTestId('hub-unsent').textContent()).resolves.toContain('1次运动未上传（户外跑')
+      await page.unroute('**/api/motion/upload-rundata')
+
+      // The next start sends the first run again; the service answers with the run it holds.
+      await page.goto(`${origin}/`)
+      await waitForApp(page)
+      await until(page, async () => (await waiting()).length === 0, 'the first run sent at the next start')
+      expect([heldCount(first.client_run_id), heldCount(second.client_run_id)]).toEqual([1, 1])
+
+      for (const [run, minutes] of [[first, 7], [second, 5]] as const) {
+        const id = (await api(origin).get('/api/motion/by-client-id', { uid, client_run_id: run.client_run_id })).data.id
+        const record = (await api(origin).get('/api/motion/rundetail', { uid, id })).data
+        const head = record.list[0]
+        // Each run keeps its own distance, time and track: nothing of one is glued to the other.
+        expect(Number(head.mileage)).toBeCloseTo(run.mileage / 1000, 1)
+        expect(String(head.time)).toMatch(new RegExp(`^00:0${minutes}:`))
+        const db = new Database(join(service.dataDir, 'velmora.db'), { readonly: true })
+        const row = db.prepare('SELECT track FROM run WHERE id = ?').get(id) as { track: string }
+        db.close()
+        const metres = (JSON.parse(row.track) as { mileage: string }[]).map((p) => Number(p.mileage))
+        expect(metres.every((m, i) => i === 0 || m >= metres[i - 1])).toBe(true)
+        expect(metres[metres.length - 1]).toBeCloseTo(run.mileage, -1)
+        // Recorded with no line at all, judged like the same run recorded online.
+        const status = await api(origin).get('/api/motion/get-motion-statis', { uid, id })
+        expect(status.data.status).toBe(1)
+      }
+    } catch (e) {
+      await shot(page, 'failure-bad-line')
       throw e
     } finally {
       await app.close()

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const APP_DIST = resolve(ROOT, process.env.APP_DIST || '.e2e-tmp/dist')
@@ -77,7 +78,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     // Every browser test signs in from one address: the per-address limits are raised unless a test sets them.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, RATE_ACCOUNT_PER_MIN: '100000', RATE_SMS_PER_HOUR: '100000', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, RATE_ACCOUNT_PER_MIN: '100000', RATE_SMS_PER_HOUR: '100000', SANDBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -280,6 +281,115 @@ export async function openRoute(
   await app.page.goto(origin + route)
   await waitForApp(app.page)
   return app.page
+}
+
+/** Closes `previous`, launches a fresh app (its clock at PINNED_NOW unless `launch` says otherwise) and opens `route`. */
+export async function relaunch(
+  previous: App | undefined,
+  origin: string,
+  route: string,
+  options: Parameters<typeof openRoute>[3] & {
+    launch?: Parameters<typeof launchApp>[0]
+    /** Runs on the new app before the route opens: init scripts, request watchers. */
+    prepare?: (app: App) => unknown
+  } = {},
+): Promise<App> {
+  const { launch = { clock: PINNED_NOW }, prepare, ...open } = options
+  await previous?.close()
+  const app = await launchApp(launch)
+  await prepare?.(app)
+  await openRoute(app, origin, route, open)
+  return app
+}
+
+/** The page of `route` on top of the stack (a route pushed twice has two frames). */
+export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
+
+export const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
+
+/** Lets the page's clock run in steps until `check` holds; the service answers in real time between steps. */
+export async function until(page: Page, check: () => Promise<boolean>, label: string, stepMs = 250, maxSteps = 400): Promise<void> {
+  for (let i = 0; i < maxSteps; i++) {
+    if (await check()) return
+    await page.clock.runFor(stepMs)
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  throw new Error(`timed out waiting for ${label}`)
+}
+
+/**
+ * Opens the run screen of a demo-mode app (its page clock installed), runs `runMs` of simulated running
+ * after the count-down, pauses, holds the stop ring and waits for the summary.
+ */
+export async function recordDemoRun(page: Page, origin: string, runMs: number): Promise<void> {
+  await page.goto(`${origin}/pages/sports/sportsStart?type=outdoor`)
+  await waitForApp(page)
+  await page.getByTestId('run-screen').waitFor()
+  await page.clock.runFor(5200) // count-down
+  for (let t = 0; t < runMs; t += 10000) await page.clock.runFor(Math.min(10000, runMs - t))
+  await page.getByTestId('run-pause').click()
+  await page.clock.runFor(500)
+  const ring = page.getByTestId('run-stop')
+  await ring.dispatchEvent('mousedown')
+  await page.clock.runFor(1300)
+  await ring.dispatchEvent('mouseup')
+  await until(page, async () => page.url().includes('/pages/sports/sportsRecord'), 'the summary', 250, 600)
+}
+
+/** Scrolls the top page's container to its end (the page host fires onReachBottom). */
+export async function scrollToEnd(page: Page, route: string): Promise<void> {
+  await frame(page, route)
+    .locator('.page-scroll')
+    .evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/** What a screenshot waits for, in this order. */
+export interface ShotWaits {
+  /** Runs the page's clock this long first (toasts and hand-overs run on it). */
+  clockMs?: number
+  /** Then waits until no toast shows. */
+  toastsGone?: boolean
+  /**
+   * CSS animations run on real time, not on the page's clock. 'ended': wait until none runs;
+   * 'finite-ended': the same with infinite ones (spinners) aside; 'finished': finish them now;
+   * 'disabled': the screenshot's own `animations: 'disabled'`.
+   */
+  animations?: 'ended' | 'finite-ended' | 'finished' | 'disabled'
+  /** Then waits until every picture has loaded (pictures load on real time). */
+  images?: boolean
+}
+
+/** A screenshot function writing `<name>.png` into `dir` once the page has settled as `waits` says. */
+export function shooter(dir: string, waits: ShotWaits = {}): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (waits.clockMs) await page.clock.runFor(waits.clockMs)
+    if (waits.toastsGone) await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    if (waits.animations === 'ended') await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    if (waits.animations === 'finite-ended') {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    }
+    if (waits.animations === 'finished') {
+      await page.evaluate(() =>
+        document.getAnimations().forEach((a) => {
+          try {
+            a.finish()
+          } catch {
+            // infinite animations cannot finish
+          }
+        }),
+      )
+    }
+    if (waits.images) await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    mkdirSync(dir, { recursive: true })
+    await page.screenshot({ path: join(dir, `${name}.png`), animations: waits.animations === 'disabled' ? 'disabled' : 'allow' })
+  }
 }
 
 /** Signs the seeded demo member in over the service's own login; resolves the stored `userInfo` record. */

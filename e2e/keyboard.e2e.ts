@@ -5,13 +5,12 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, signInDemo, startService, type App, type Service } from './harness'
+import { frame, launchApp, openRoute, signInDemo, startService, type App, type Service } from './harness'
 
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'velmora123'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 
 interface Focused {
   tag: string

@@ -167,10 +167,13 @@ async function finishToSummary(run: Run): Promise<void> {
   await expect.poll(() => run.app.page.url()).toContain('/pages/sports/sportsRecord?rt=outdoor')
 }
 
-/** Drives the page clock until the summary has handed the run over (runstatus false). */
+/** Drives the page clock until the summary has handed the run over (runstatus false, no run waiting to be sent). */
 async function untilHandedOver(page: Page): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if ((await page.evaluate(() => localStorage.getItem('runstatus'))) === 'false') return
+    const handedOver = await page.evaluate(
+      () => localStorage.getItem('runstatus') === 'false' && (JSON.parse(localStorage.getItem('unsent_runs') || '[]') as unknown[]).length === 0,
+    )
+    if (handedOver) return
     await page.clock.runFor(200)
   }
   throw new Error(`the summary never handed the run over (${page.url()})`)
@@ -330,8 +333,10 @@ describe('a browser killed during a run', () => {
         expect(await promptShown(page), 'restart prompt over a run the service already holds').toBe(false)
         expect(page.url()).not.toContain('/pages/sports/sportsStart')
       } else {
-        await page.locator('.van-dialog').getByText(RESTART_PROMPT).waitFor()
-        await page.locator('.van-dialog').getByText('结束运动').click()
+        // A run the member had ended (its snapshot says so once the finish was written) goes on to its
+        // summary by itself; an interrupted one is offered to continue.
+        await expect.poll(async () => (await promptShown(page)) || page.url().includes('/pages/sports/sportsRecord'), { timeout: 15000 }).toBe(true)
+        if (!page.url().includes('/pages/sports/sportsRecord')) await page.locator('.van-dialog').getByText('结束运动').click()
         await expect.poll(() => page.url()).toContain('/pages/sports/sportsRecord')
         await untilHandedOver(page).catch((e: Error) => {
           throw new Error(`${e.message}\nupload replies: ${refusals.join(' | ')}`)

@@ -2,11 +2,10 @@
  * News, notices, articles, the shared article page, search and the album path of the scanner,
  * against the real stand-in and a real Chromium.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page, type Route } from 'playwright-core'
-import { CHROMIUM_FLAGS, chromiumPath, contextOptions, launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { CHROMIUM_FLAGS, chromiumPath, contextOptions, frame, openRoute, relaunch, ROOT, scrollToEnd, shooter, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-news')
 
@@ -15,26 +14,9 @@ const routeOf = (page: Page) => {
   const u = new URL(page.url())
   return u.pathname + u.search
 }
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** Scrolls the top page's container to its end (the page host fires onReachBottom). */
-async function scrollToEnd(page: Page, route: string) {
-  await frame(page, route)
-    .locator('.page-scroll')
-    .evaluate((el) => {
-      el.scrollTop = 0
-      el.dispatchEvent(new Event('scroll'))
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-    })
-}
+const shot = shooter(SHOTS, { animations: 'ended' })
 
 describe('news, notices and search', () => {
   let svc: Service
@@ -51,9 +33,8 @@ describe('news, notices and search', () => {
   })
 
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    return openRoute(app, svc.url, route, { storage })
+    app = await relaunch(app, svc.url, route, { storage })
+    return app.page
   }
   const api = async (path: string) => (await fetch(svc.url + path)).json()
   /** The id of the seeded article with this title (ids depend on the order the seed fills the tables in). */

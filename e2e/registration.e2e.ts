@@ -2,31 +2,19 @@
  * Registration, payment in the sandbox and my registrations, against the real stand-in.
  * Timers (toasts, the 500 ms upload notice, dialogs) are driven by Playwright's clock.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { demoIdNumber, itemOf } from '../server/seed/enrols'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { frame, relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, toastText, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-registration')
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const FORM = '/pages/order/createOrder'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(3500)
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
-  // Page slides are CSS animations, which run on real time, not on the test's clock.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { clockMs: 3500, toastsGone: true, animations: 'finite-ended' })
 
 describe('registration and payment', () => {
   let svc: Service
@@ -53,9 +41,8 @@ describe('registration and payment', () => {
   })
 
   async function open(route: string, signedIn = true): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    return openRoute(app, svc.url, route, { clock: true, storage: signedIn ? { userInfo } : undefined })
+    app = await relaunch(app, svc.url, route, { clock: true, storage: signedIn ? { userInfo } : undefined })
+    return app.page
   }
 
   /** Opens the form of event 1's item, reads the disclaimer away and fills the fields every item asks. */

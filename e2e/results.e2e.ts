@@ -1,25 +1,14 @@
 /** Results queries, certificate pictures and "我的证书" in the browser against the stand-in. */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FINISHED_ROAD_EVENT } from '../server/seed/achievements'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, type App, type Service } from './harness'
+import { relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, toastText, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-results')
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(3500)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  // Pictures load on real time.
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { clockMs: 3500, animations: 'finite-ended', images: true })
 
 describe('results and certificates', () => {
   let svc: Service
@@ -36,9 +25,8 @@ describe('results and certificates', () => {
   })
 
   async function open(route: string): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    return openRoute(app, svc.url, route, { clock: true, storage: { userInfo } })
+    app = await relaunch(app, svc.url, route, { clock: true, storage: { userInfo } })
+    return app.page
   }
 
   it('lists the events with results and opens the query of one', async () => {

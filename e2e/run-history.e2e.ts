@@ -1,20 +1,15 @@
 /**
  * Run data overview, run history and statistics against the stand-in's seeded demo member.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
+import { frame, relaunch, ROOT, shooter, signInDemo, PINNED_NOW, serviceClock, startService, waitForApp, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-history')
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS)
 
 interface DayGroup {
   run_day: string
@@ -61,9 +56,8 @@ describe('run history and statistics', () => {
   })
 
   async function open(route: string): Promise<Page> {
-    await app?.close()
-    app = await launchApp({ clock: PINNED_NOW })
-    return openRoute(app, svc.url, route, { storage: { userInfo }, clock: PINNED_NOW })
+    app = await relaunch(app, svc.url, route, { storage: { userInfo }, clock: PINNED_NOW })
+    return app.page
   }
 
   it('the overview shows today and all-time figures and opens the history of a kind', async () => {

@@ -3,7 +3,6 @@
  * emulated positions, map mode, pause, help, lock and unlock, finishing by a long press, a
  * too-short run, and a browser killed mid-run coming back.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -14,6 +13,7 @@ import {
   launchPersistent,
   openRoute,
   removeProfile,
+  shooter,
   signInDemo,
   startService,
   type App,
@@ -30,19 +30,7 @@ let service: Service
 let userInfo: Record<string, unknown>
 
 /** CSS animations run on real time; finish them so a picture shows the settled screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.evaluate(() =>
-    document.getAnimations().forEach((a) => {
-      try {
-        a.finish()
-      } catch {
-        // infinite animations cannot finish
-      }
-    }),
-  )
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
+const shot = shooter(SHOTS, { animations: 'finished' })
 
 interface Walker {
   latitude: number

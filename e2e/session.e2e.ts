@@ -3,15 +3,13 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchApp, openRoute, ROOT, startService, type App, type Service } from './harness'
+import { frame, launchApp, openRoute, ROOT, startService, toastText, type App, type Service } from './harness'
 
 const SHOTS = join(ROOT, '.e2e-tmp', 'shots-session')
 const PHONE = '13800000000'
 const PASSWORD = 'velmora123'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`).last()
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent()
 
 async function post(svc: Service, url: string, form: Record<string, string>) {
   const res = await fetch(svc.url + url, { method: 'POST', body: new URLSearchParams(form), headers: { 'content-type': 'application/x-www-form-urlencoded' } })

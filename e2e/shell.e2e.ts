@@ -7,7 +7,7 @@ import {
   chromiumPath,
   contextOptions,
   launchApp,
-  openRoute,
+  relaunch,
   ROOT,
   seedStorage,
   startService,
@@ -34,9 +34,8 @@ describe('app shell', () => {
   })
 
   async function open(route: string, storage?: Record<string, unknown>): Promise<Page> {
-    await app?.close()
-    app = await launchApp()
-    return openRoute(app, svc.url, route, { storage })
+    app = await relaunch(app, svc.url, route, { launch: {}, storage })
+    return app.page
   }
 
   it('starts on the home tab with its title bar and the tab bar, first tab selected', async () => {

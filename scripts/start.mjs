@@ -29,7 +29,8 @@ if (builtAt < Math.max(...sources.map(newestMtime))) {
   }
 }
 
-const env = { ...process.env, APP_DIST: dist, HOST: process.env.HOST || '127.0.0.1', PORT: process.env.PORT || '8080' }
+// `npm start` is the development stand-in: its sandbox providers stay on whatever NODE_ENV says, unless SANDBOX=0.
+const env = { ...process.env, APP_DIST: dist, HOST: process.env.HOST || '127.0.0.1', PORT: process.env.PORT || '8080', SANDBOX: process.env.SANDBOX || '1' }
 const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env })
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)

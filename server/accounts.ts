@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import type { Db } from './db'
-import { ApiError, type MemberRow } from './http'
+import { ApiError, sessionMemberId, type MemberRow } from './http'
 import type { ServiceSettings } from './settings'
 
 /** Members, their sessions, failed sign-ins and text-message codes, as first released. */
@@ -103,34 +103,58 @@ export function endSessions(db: Db, memberId: number): void {
 
 export const LOCKED_MSG = '尝试次数过多，请稍后再试'
 
-type LockSettings = Pick<ServiceSettings, 'loginLockAfter' | 'loginLockMs' | 'loginLockMaxMs'>
+type LockSettings = Pick<ServiceSettings, 'loginLockAfter' | 'loginLockMs' | 'loginLockMaxMs' | 'loginPhoneCeiling'>
+
+/** Wrong passwords are counted per phone and client address; the phone's own row counts them across all addresses. */
+export const LOGIN_FAILURE_BY_ADDRESS = `
+CREATE TABLE IF NOT EXISTS login_failure_addr (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, address)
+);
+`
 
 /** The wait after the given number of wrong passwords in a row: none below the threshold, then doubling up to the cap. */
-export function lockMs(failures: number, s: LockSettings): number {
-  if (failures < s.loginLockAfter) return 0
-  return Math.min(s.loginLockMaxMs, s.loginLockMs * 2 ** Math.min(failures - s.loginLockAfter, 40))
+export function lockMs(failures: number, s: Pick<LockSettings, 'loginLockMs' | 'loginLockMaxMs'>, after: number): number {
+  if (failures < after) return 0
+  return Math.min(s.loginLockMaxMs, s.loginLockMs * 2 ** Math.min(failures - after, 40))
 }
+
+type FailureRow = { failures: number; locked_until: number }
 
 /**
- * Counts a sign-in attempt for a phone before its password is checked, so that guesses sent together
- * cannot slip past the count; signInSucceeded clears it. Refused while the phone waits.
+ * Counts a sign-in attempt before its password is checked, so that guesses sent together cannot
+ * slip past the count; signInSucceeded clears it. Guesses from one address make that address wait
+ * (not the member's own phone elsewhere); guesses over many addresses make the phone wait once
+ * they reach the ceiling.
  */
-export function beginSignIn(db: Db, phone: string, s: LockSettings, now: number): void {
-  const row = db.prepare('SELECT failures, locked_until FROM login_failure WHERE phone = ?').get(phone) as
-    | { failures: number; locked_until: number }
-    | undefined
-  if (row && now < row.locked_until) {
-    throw new ApiError(LOCKED_MSG, 429, { seconds: Math.ceil((row.locked_until - now) / 1000) })
-  }
-  const failures = (row?.failures ?? 0) + 1
-  const wait = lockMs(failures, s)
-  db.prepare(
-    'INSERT INTO login_failure (phone, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
-  ).run(phone, failures, wait ? now + wait : 0)
+export function beginSignIn(db: Db, phone: string, address: string, s: LockSettings, now: number): void {
+  db.transaction(() => {
+    const pair = db.prepare('SELECT failures, locked_until FROM login_failure_addr WHERE phone = ? AND address = ?').get(phone, address) as FailureRow | undefined
+    const all = db.prepare('SELECT failures, locked_until FROM login_failure WHERE phone = ?').get(phone) as FailureRow | undefined
+    const until = Math.max(pair?.locked_until ?? 0, all?.locked_until ?? 0)
+    if (now < until) throw new ApiError(LOCKED_MSG, 429, { seconds: Math.ceil((until - now) / 1000) })
+    const pairFailures = (pair?.failures ?? 0) + 1
+    const pairWait = lockMs(pairFailures, s, s.loginLockAfter)
+    db.prepare(
+      `INSERT INTO login_failure_addr (phone, address, failures, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone, address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, address, pairFailures, pairWait ? now + pairWait : 0)
+    const allFailures = (all?.failures ?? 0) + 1
+    const allWait = lockMs(allFailures, s, s.loginPhoneCeiling)
+    db.prepare(
+      'INSERT INTO login_failure (phone, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until',
+    ).run(phone, allFailures, allWait ? now + allWait : 0)
+  })()
 }
 
-export function signInSucceeded(db: Db, phone: string): void {
+/** A right password clears its address's count and the phone's; without an address (a password reset), every count of the phone. */
+export function signInSucceeded(db: Db, phone: string, address?: string): void {
   db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone)
+  if (address === undefined) db.prepare('DELETE FROM login_failure_addr WHERE phone = ?').run(phone)
+  else db.prepare('DELETE FROM login_failure_addr WHERE phone = ? AND address = ?').run(phone, address)
 }
 
 /** Stored picture paths have no leading slash; the sign-in record carries a path usable as an address. */
@@ -200,11 +224,9 @@ export function checkCode(db: Db, phone: string, type: CodeType, code: string, n
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
-/** The member a token names, without touching the session; an empty or unknown token is nobody, not a refusal. */
+/** The member a live token names (the one session rule, expiry included); an empty, unknown or expired token is nobody, not a refusal. */
 export function memberIdOfToken(db: Db, uid: unknown): number | undefined {
-  if (typeof uid !== 'string' || uid === '' || uid.length > 128) return undefined
-  const row = db.prepare('SELECT member_id FROM session WHERE token = ?').get(uid) as { member_id: number } | undefined
-  return row?.member_id
+  return sessionMemberId(db, uid)
 }
 
 export function memberByPhone(db: Db, phone: string): MemberRow | undefined {

@@ -89,6 +89,44 @@ describe('first-screen hints of a route', () => {
     expect(html).toContain('<title>2027临川半程马拉松</title>')
   })
 
+  it('the events tab: its first page as the tab asks for it (a tab opens without its parameters), and that page\'s first cover', async () => {
+    const first = (await kit.get('/api/sport/sport-all', { type: 0, page: 1 })).data[0]
+    for (const url of ['/pages/match/xmlist', '/pages/match/xmlist?index=1&tid=11']) {
+      expect(links(await page(url)).slice(0, 2)).toEqual([
+        `<link rel="preload" as="image" href="${first.image}" fetchpriority="high">`,
+        '<link rel="preload" as="fetch" crossorigin href="/api/sport/sport-all?type=0&amp;page=1">',
+      ])
+    }
+  })
+
+  it("the event page: the event and its news as a visitor asks for them, and the event's cover", async () => {
+    expect(links(await page('/pages/match/matchshow?id=1')).slice(0, 3)).toEqual([
+      '<link rel="preload" as="image" href="/seed/event-1.jpg" fetchpriority="high">',
+      '<link rel="preload" as="fetch" crossorigin href="/api/sport/get-sport?id=1&amp;uid=">',
+      '<link rel="preload" as="fetch" crossorigin href="/api/article/list?sportid=1&amp;status=2">',
+    ])
+  })
+
+  it('an article: the article as a visitor asks for it, and the first picture of its text', async () => {
+    const content = (await kit.get('/api/article/get-article', { id: 1, uid: '' })).data.content as string
+    const picture = /<img[^>]+src=["']([^"']+)["']/.exec(content)![1]
+    expect(links(await page('/pages/news/show?id=1')).slice(0, 2)).toEqual([
+      `<link rel="preload" as="image" href="${picture}" fetchpriority="high">`,
+      '<link rel="preload" as="fetch" crossorigin href="/api/article/get-article?id=1&amp;uid=">',
+    ])
+  })
+
+  it("the me tab: its header's picture", async () => {
+    expect(links(await page('/pages/user/user'))[0]).toBe('<link rel="preload" as="image" href="/static/user/user-bg.webp" fetchpriority="high">')
+  })
+
+  it.each(['/pages/match/matchshow?id=999', '/pages/match/matchshow?id=x', '/pages/news/show?id=999', '/pages/news/show?id=1%22%3E', '/pages/news/show'])(
+    '%s: no reply or picture hinted for what is not there',
+    async (url) => {
+      expect(await page(url)).not.toMatch(/as="(fetch|image)"/)
+    },
+  )
+
   it.each(['/h5/pages/match/sharematch?id=999', '/h5/pages/match/sharematch?id=1%22%3E', '/h5/pages/match/sharematch'])(
     '%s: no reply or picture hinted for an event that is not there',
     async (url) => {

@@ -8,7 +8,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
-import { eventRecord } from './events'
+import { eventLists, eventRecord } from './events'
+import { firstPicture, getArticle } from './articles'
 import { escapeHtml } from './share-preview'
 
 /** What the build wrote beside index.html (scripts/entry-preload.ts): route → its page's files. */
@@ -34,6 +35,33 @@ function firstBanner(db: Db): string | undefined {
   return row?.url || undefined
 }
 
+const idOf = (q: URLSearchParams, key: string): number | undefined => {
+  const v = q.get(key) ?? ''
+  const n = Number(v)
+  return /^\d{1,12}$/.test(v) && Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+const listsOf = new WeakMap<Db, ReturnType<typeof eventLists>>()
+
+/**
+ * The events tab: a tab opens without its link's parameters, so always on its first filter's first
+ * page (src/pages/match/xmlist.ts), and that page's first cover.
+ */
+function eventsTab(db: Db, _q: URLSearchParams, now: number): FirstScreen {
+  let lists = listsOf.get(db)
+  if (!lists) listsOf.set(db, (lists = eventLists(db)))
+  const first = lists.page({ type: 0, page: 1 }, now).list[0]
+  return { fetch: ['/api/sport/sport-all?type=0&page=1'], image: first?.image || undefined }
+}
+
+/** An event opened without a member (a visitor, a shared link): the event, and its cover. */
+function eventPage(db: Db, q: URLSearchParams, now: number): FirstScreen {
+  const id = idOf(q, 'id')
+  const event = id === undefined ? undefined : eventRecord(db, id, now)
+  if (!event) return { fetch: [] }
+  return { fetch: [`/api/sport/get-sport?${new URLSearchParams({ id: q.get('id') ?? '', uid: '' })}`], image: event.image || undefined }
+}
+
 /**
  * The routes whose first screen is known here. The addresses are the ones the pages build (same
  * fields, same order): a hint that differs is simply not taken.
@@ -41,15 +69,25 @@ function firstBanner(db: Db): string | undefined {
 const FIRST_SCREENS: Record<string, FirstScreenOf> = {
   [ENTRY_PAGE]: (db) => ({ fetch: ['/api/apphome/focus'], image: firstBanner(db) }),
   // The first run-kind card (src/pages/sports/sportsIndex.ts, CARDS); its replies carry the member's token.
+  // The first run-kind card (src/pages/sports/sportsIndex.ts, CARDS); its replies carry the member's token.
   '/pages/sports/sportsIndex': () => ({ fetch: [], image: '/static/sportsImg/10.png' }),
-  // A shared event opened by a visitor: the event without a member, and its cover.
-  '/pages/match/sharematch': (db, q, now) => {
-    const id = q.get('id') ?? ''
-    const n = Number(id)
-    const event = /^\d{1,12}$/.test(id) && Number.isSafeInteger(n) && n > 0 ? eventRecord(db, n, now) : undefined
-    if (!event) return { fetch: [] }
-    return { fetch: [`/api/sport/get-sport?${new URLSearchParams({ id, uid: '' })}`], image: event.image || undefined }
+  '/pages/match/xmlist': eventsTab,
+  '/pages/match/sharematch': eventPage,
+  // The event page also lists the event's news beside it (src/pages/match/matchshow.vue).
+  '/pages/match/matchshow': (db, q, now) => {
+    const screen = eventPage(db, q, now)
+    if (!screen.fetch.length) return screen
+    return { ...screen, fetch: [...screen.fetch, `/api/article/list?${new URLSearchParams({ sportid: q.get('id') ?? '', status: '2' })}`] }
   },
+  // An article opened without a member, and the first picture of its text.
+  '/pages/news/show': (db, q) => {
+    const id = idOf(q, 'id')
+    const article = id === undefined ? undefined : getArticle(db, id)
+    if (!article) return { fetch: [] }
+    return { fetch: [`/api/article/get-article?${new URLSearchParams({ id: q.get('id') ?? '', uid: '' })}`], image: firstPicture('', article.content) || undefined }
+  },
+  // The me tab's header picture.
+  '/pages/user/user': () => ({ fetch: [], image: '/static/user/user-bg.webp' }),
 }
 
 /** The route of an address: "/", "/h5/" and "/h5/pages/…" name the same routes as the app edition. */

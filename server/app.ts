@@ -10,6 +10,7 @@ import type { Db } from './db'
 import { openDb } from './schema'
 import { ApiError, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
+import { paySignKeyOf } from './pay-sign'
 import { MAX_PICTURE_BYTES } from './pictures'
 import { registerAccountRoutes } from './routes/accounts'
 import { registerEnrolRoutes } from './routes/enrols'
@@ -21,6 +22,7 @@ import { registerAboutRoutes } from './routes/about'
 import { registerAlbumPage, registerEventRoutes } from './routes/events'
 import { registerMemberRoutes } from './routes/members'
 import { registerMotionRoutes } from './routes/motion'
+import { registerRunFileRoutes } from './routes/run-files'
 import { registerStaticRoutes } from './routes/static'
 import { registerArticleRoutes } from './routes/articles'
 import { registerCollectionRoutes } from './routes/collection'
@@ -46,11 +48,15 @@ const FRAMEWORK_MSG: Record<number, string> = {
   415: '不支持的内容类型',
 }
 
+/** Paths of the service's handlers, as opposed to the files it serves. */
+const SERVICE_PATH = /^\/(api|garmin|huawei|sandbox)(\/|\?|$)/
+
 export async function buildServer(options: Partial<ServiceSettings> = {}): Promise<BuiltServer> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...options }
   // Calendar days of the whole service (check-ins, statistics, windows, seeds) are the federation's.
   setFederationZone(settings.federationTz)
   fs.mkdirSync(settings.dataDir, { recursive: true })
+  settings.paySignKey = paySignKeyOf(settings.dataDir, settings.paySignKey)
   const db = openDb(settings.dataDir)
   setSessionPolicy(db, { now: settings.now, idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
   if (settings.seed) seedIfEmpty(db, settings)
@@ -58,6 +64,11 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   const app = Fastify({
     // The map picture arrives as base64 text in a form field: 10 MB of picture is about 13.4 MB of text.
     bodyLimit: 16 * 1024 * 1024,
+    // Unfinished requests are not held open: headers and bodies have their time, a silent socket is dropped.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 5000,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs), connectionsCheckingInterval: 1000 },
     logger: settings.logger
       ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true }, serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
@@ -67,8 +78,16 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   app.addHook('onClose', async () => db.close())
 
   // Every reply, uploads included: a file is only what its Content-Type says.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // HEAD would run the GET handler, and some of the service's change things (an order is made):
+    // the service's endpoints answer HEAD without running anything; files keep it.
+    if (req.method === 'HEAD' && SERVICE_PATH.test(req.url)) return reply.code(405).header('allow', 'GET').send()
+  })
+  // A reply sent before its request's body has arrived (a refusal) ends the connection: otherwise the
+  // rest of the body would be read and dropped for as long as the sender cares to send it.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close')
   })
   // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
@@ -97,6 +116,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerAccountRoutes(ctx)
   registerMemberRoutes(ctx)
   registerMotionRoutes(ctx)
+  registerRunFileRoutes(ctx)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
   registerEventRoutes(ctx)

@@ -74,9 +74,11 @@ interface ArticleRow {
   catename: string | null
 }
 
+/** Only published articles are ever listed publicly, whatever status a client asks for. */
+export const PUBLISHED = 2
+
 export interface ArticleFilter {
   cid?: number
-  status?: number
   sportid?: number
   /** The association whose articles are listed (type 1). */
   associationId?: number
@@ -92,7 +94,7 @@ export function articlePage(db: Db, filter: ArticleFilter, page: number, pageSiz
     args.push(v)
   }
   add('a.cid = ?', filter.cid)
-  add('a.status = ?', filter.status)
+  add('a.status = ?', PUBLISHED)
   add('a.sportid = ?', filter.sportid)
   add('a.user_id = ?', filter.associationId)
   const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
@@ -162,12 +164,12 @@ export function notices(db: Db): { id: number; title: string; image: string; des
 
 const SETTING_PAGE_SIZE = 20
 
-/** One page of the set-up guide's articles of a category. */
-export function settingArticles(db: Db, cid: number, status: number, page: number) {
+/** One page of the set-up guide's published articles of a category. */
+export function settingArticles(db: Db, cid: number, page: number) {
   return db
     .prepare(
       `SELECT id, title, image, substr(created_at, 1, 10) AS create_date FROM article
        WHERE is_setting = 1 AND cid = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(cid, status, SETTING_PAGE_SIZE, (page - 1) * SETTING_PAGE_SIZE)
+    .all(cid, PUBLISHED, SETTING_PAGE_SIZE, (page - 1) * SETTING_PAGE_SIZE)
 }

@@ -6,6 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from './db'
+import { hashPasswordAsync, passwordMatches } from './accounts'
 
 export const BINDING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS oauth_pending (
@@ -54,6 +55,17 @@ CREATE TABLE IF NOT EXISTS sandbox_activity (
   account TEXT NOT NULL,
   payload BLOB NOT NULL,
   created_at INTEGER NOT NULL
+);
+`
+
+/** The sandbox provider's own accounts: a name and a password, as at the real provider. */
+export const SANDBOX_ACCOUNT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sandbox_account (
+  provider TEXT NOT NULL,
+  account TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (provider, account)
 );
 `
 
@@ -186,4 +198,22 @@ export function sandboxActivity(db: Db, provider: string, account: string, id: n
 export function storeSandboxActivity(db: Db, provider: string, account: string, payload: Buffer, now: number): string {
   const { lastInsertRowid } = db.prepare('INSERT INTO sandbox_activity (provider, account, payload, created_at) VALUES (?, ?, ?, ?)').run(provider, account, payload, now)
   return String(lastInsertRowid)
+}
+
+export const SANDBOX_PASSWORD_MIN = 6
+
+/**
+ * Signs in to a sandbox provider account: a name nobody holds yet is opened with the password given
+ * (the provider's sign-up, in one step); a held name needs its password. False when refused.
+ */
+export async function sandboxSignIn(db: Db, provider: string, account: string, password: string, now: number): Promise<boolean> {
+  if (password.length < SANDBOX_PASSWORD_MIN || password.length > 64) return false
+  const held = () => db.prepare('SELECT password_hash FROM sandbox_account WHERE provider = ? AND account = ?').get(provider, account) as { password_hash: string } | undefined
+  let row = held()
+  if (!row) {
+    const hash = await hashPasswordAsync(password)
+    db.prepare('INSERT OR IGNORE INTO sandbox_account (provider, account, password_hash, created_at) VALUES (?, ?, ?, ?)').run(provider, account, hash, now)
+    row = held()!
+  }
+  return passwordMatches(password, row.password_hash)
 }

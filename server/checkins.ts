@@ -117,8 +117,9 @@ const distance = (v: string | undefined, label: string) => {
  * Records the member's check-in of a day: a day of the running event up to today; pictures and
  * videos the member uploaded; a run-data event takes a run of that day or a screenshot, with its
  * duration and pace, a video event a video. A later check-in of the same day replaces the first.
+ * A day's distance is at most `maxKm`.
  */
-export function recordCheckin(db: Db, memberId: number, f: CheckinForm, now: number): void {
+export function recordCheckin(db: Db, memberId: number, f: CheckinForm, now: number, maxKm: number): void {
   const reg = ownRegistration(db, memberId, f.enrols_id)
   refuseUnlessCheckable(reg, now)
   const day = dayOf(f.achi_date)
@@ -150,6 +151,9 @@ export function recordCheckin(db: Db, memberId: number, f: CheckinForm, now: num
       sptime,
       speed,
     }
+    // Figures no one can run in a day (metres typed as kilometres) would stand in the calendar and the totals.
+    if (Number(fields.mileage) > maxKm) throw new ApiError(`单日里程不能超过${maxKm}公里`, 400)
+    if (Number(fields.cumulative) < Number(fields.mileage)) throw new ApiError('累计里程不能小于当天里程', 400)
   } else {
     if (images.length === 0) throw new ApiError('请上传视频', 400)
     if (runId) throw new ApiError('视频打卡不能关联运动记录', 400)
@@ -171,14 +175,19 @@ export function checkinOn(db: Db, enrolsId: number, day: string): Record<string,
   return db.prepare('SELECT * FROM checkin WHERE enrols_id = ? AND clock_date = ?').get(enrolsId, day) as Record<string, string | number> | undefined
 }
 
-/** Whether today's run can go to an event: the newest paid registration of a running run-data event. */
-export function checkinOffer(db: Db, memberId: number, now: number): { enrols_id: number; title: string } | null {
+type Offer = { enrols_id: number; title: string }
+
+/**
+ * Whether today's run can go to an event: the newest paid registration of a running run-data event,
+ * with every running one listed, so that a member in several events can choose (the newest first).
+ */
+export function checkinOffer(db: Db, memberId: number, now: number): (Offer & { list: Offer[] }) | null {
   const rows = db
     .prepare(
       `SELECT e.*, r.id AS enrols_id FROM enrols r JOIN event e ON e.id = r.sport_id JOIN checkin_kind k ON k.event_id = e.id
        WHERE r.member_id = ? AND r.pay_status = 2 AND r.status <> 3 AND e.sport_type = 1 AND k.achievement_type = ? ORDER BY r.id DESC`,
     )
     .all(memberId, RUN_DATA) as (EventRow & { enrols_id: number })[]
-  const running = rows.find((e) => sportStatus(e, now) === '进行中')
-  return running ? { enrols_id: running.enrols_id, title: running.title } : null
+  const running = rows.filter((e) => sportStatus(e, now) === '进行中').map((e) => ({ enrols_id: e.enrols_id, title: e.title }))
+  return running.length ? { ...running[0], list: running } : null
 }

@@ -3,22 +3,32 @@
  * FIT files (decoded with Garmin's SDK), Huawei ones as JSON samples. Each becomes one run of the
  * member, with its track, splits and device name; an activity delivered again is stored once.
  */
-import { Decoder, Stream } from '@garmin/fitsdk'
 import { z } from 'zod'
-import { PaceSpeed, sprotKcal } from '../src/base/util'
+import { sprotKcal } from '../src/base/util'
 import { kindName } from '../src/run/kinds'
 import { storedStrideAndCadence } from '../src/run/stride'
 import { computeSplits, type TrackRow } from '../src/run/splits'
-import type { Db } from './db'
+import { readFit } from '../src/run/import-fit'
+import { MAX_FILE_POINTS, RunFileError, type RunFile } from '../src/run/run-file'
+import type { AddedColumn, Db } from './db'
 import { dateTimeText } from './events'
-import { storeRun } from './runs'
-import { hms, type RunType } from './runs'
+import { hms, servedPace, storeRun, type RunType } from './runs'
 
 export type Provider = 'garmin' | 'huawei'
 
-export const DEVICE_NAME: Record<Provider, string> = { garmin: 'Garmin', huawei: '华为运动健康' }
+/** Where a stored activity came from: a bound account, or ('import') a file the member brought in. */
+export type ActivitySource = Provider | 'import'
+
+/** The source as the history shows it. */
+export const DEVICE_NAME: Record<ActivitySource, string> = { garmin: 'Garmin', huawei: '华为运动健康', import: '导入' }
 
 export class ActivityError extends Error {}
+
+/** The app's own run upload stops at this many track points; a synchronised workout holds no more (the file reader refuses more). */
+export const MAX_ACTIVITY_POINTS = MAX_FILE_POINTS
+/** What a provider may hand over for one activity, checked before it is decoded. */
+export const MAX_ACTIVITY_BYTES = 8 * 1024 * 1024
+export const TOO_LARGE_MSG = '运动数据过大，无法同步'
 
 export interface ActivityPoint {
   lat: number
@@ -42,87 +52,36 @@ export interface Activity {
   /** start to end, stops included; durationS when unknown */
   elapsedS?: number
   steps: number
+  /** the file's own calories; computed from the member's weight when absent */
+  kcal?: number
 }
-
-const SEMICIRCLE_DEG = 180 / 2 ** 31
-
-interface FitEvent {
-  timestamp?: Date
-  event?: string
-  eventType?: string
-}
-
-const validDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime())
 
 /**
- * The device's run time (seconds) at a moment, from its timer starts and stops. A file without
- * timer events runs from the start without stops.
+ * A FIT activity file as a run's points, read by the same reader as a member's imported files: the
+ * session's own start, the run time at each point (timer stops left out); a file that is not FIT,
+ * fails its CRC, holds no track or a sport the app does not record is refused.
  */
-function timerClock(events: FitEvent[], startMs: number): (ms: number) => number {
-  const marks = events
-    .filter((e) => e.event === 'timer' && validDate(e.timestamp))
-    .map((e) => ({ at: e.timestamp!.getTime(), isRunning: e.eventType === 'start' }))
-    .sort((a, b) => a.at - b.at)
-  if (!marks.some((m) => m.isRunning)) return (ms) => Math.max(0, ms - startMs) / 1000
-  return (ms) => {
-    let runS = 0
-    let since: number | null = null
-    for (const m of marks) {
-      if (m.at > ms) break
-      if (m.isRunning && since === null) since = m.at
-      else if (!m.isRunning && since !== null) {
-        runS += (m.at - since) / 1000
-        since = null
-      }
-    }
-    return since === null ? runS : runS + (ms - since) / 1000
+export function decodeFitActivity(bytes: Uint8Array): Activity {
+  if (bytes.length > MAX_ACTIVITY_BYTES) throw new ActivityError(TOO_LARGE_MSG)
+  try {
+    return activityOfRunFile(readFit(bytes))
+  } catch (e) {
+    if (e instanceof RunFileError) throw new ActivityError(e.message)
+    throw e
   }
 }
 
-/** A FIT activity file as a run's points; a file that is not FIT, fails its CRC or holds no track is refused. */
-export function decodeFitActivity(bytes: Uint8Array): Activity {
-  const stream = Stream.fromByteArray(bytes)
-  const decoder = new Decoder(stream)
-  if (!decoder.isFIT()) throw new ActivityError('不是FIT文件')
-  if (!decoder.checkIntegrity()) throw new ActivityError('FIT文件已损坏或不完整')
-  const { messages, errors } = decoder.read({ convertDateTimesToDates: true, applyScaleAndOffset: true, expandComponents: true })
-  if (errors.length) throw new ActivityError('FIT文件无法读取')
-  const records = (messages.recordMesgs ?? []) as { timestamp?: Date; positionLat?: number; positionLong?: number; distance?: number; cadence?: number }[]
-  const located = records.filter(
-    (r) => r.timestamp instanceof Date && Number.isFinite(r.positionLat) && Number.isFinite(r.positionLong) && Number.isFinite(r.distance),
-  )
-  if (located.length < 2) throw new ActivityError('FIT文件中没有轨迹')
-  const session = (messages.sessionMesgs?.[0] ?? {}) as {
-    sport?: string
-    startTime?: Date
-    totalDistance?: number
-    totalTimerTime?: number
-    totalElapsedTime?: number
-    totalCycles?: number
-    totalStrides?: number
-  }
-  // The session starts with its timer, often before the first position (no satellites yet, a wheel sensor).
-  const firstRecord = records.find((r) => r.timestamp instanceof Date)!.timestamp!.getTime()
-  const startMs = validDate(session.startTime) ? Math.min(session.startTime.getTime(), firstRecord) : firstRecord
-  const runTime = timerClock(((messages.eventMesgs ?? []) as FitEvent[]), startMs)
-  const points = located.map((r) => ({
-    lat: r.positionLat! * SEMICIRCLE_DEG,
-    lng: r.positionLong! * SEMICIRCLE_DEG,
-    elapsedS: Math.round((r.timestamp!.getTime() - startMs) / 1000),
-    timerS: Math.round(runTime(r.timestamp!.getTime())),
-    distanceM: r.distance!,
-  }))
-  const last = points[points.length - 1]
-  const lastRecord = records.reduce((t, r) => (r.timestamp instanceof Date ? Math.max(t, r.timestamp.getTime()) : t), startMs)
+/** A run file (GPX, TCX or FIT) as an activity to store. */
+export function activityOfRunFile(f: RunFile): Activity {
   return {
-    startMs,
-    type: session.sport === 'cycling' ? 'cycling' : 'outdoor',
-    points,
-    distanceM: Number.isFinite(session.totalDistance) ? session.totalDistance! : last.distanceM,
-    durationS: Number.isFinite(session.totalTimerTime) ? Math.round(session.totalTimerTime!) : last.timerS,
-    elapsedS: Number.isFinite(session.totalElapsedTime) ? Math.round(session.totalElapsedTime!) : Math.round((lastRecord - startMs) / 1000),
-    // A running session counts strides (one per two steps) as its cycles.
-    steps: session.sport === 'cycling' ? 0 : Math.round((session.totalCycles ?? session.totalStrides ?? 0) * 2),
+    startMs: f.startMs,
+    type: f.kind,
+    points: f.points.map((p) => ({ lat: p.lat, lng: p.lng, elapsedS: Math.round((p.timeMs - f.startMs) / 1000), timerS: Math.round(p.timerS), distanceM: p.distanceM })),
+    distanceM: f.distanceM,
+    durationS: Math.round(f.timerS),
+    elapsedS: Math.round(f.elapsedS),
+    steps: f.steps,
+    kcal: f.kcal,
   }
 }
 
@@ -146,8 +105,22 @@ export function huaweiActivity(payload: unknown): Activity {
   return { startMs: a.startTime, type: a.sportType === 'ride' ? 'cycling' : 'outdoor', points, distanceM: last.distanceM, durationS: last.elapsedS, steps: a.steps ?? 0 }
 }
 
+/**
+ * The wall-clock texts of instants within one activity. The zone's clock is read once when it keeps
+ * one offset from start to end (the texts of a long track cost no zone lookup each); across a clock
+ * change each instant is read on its own.
+ */
+function wallClockTexts(startMs: number, endMs: number): (ms: number) => string {
+  const offsetAt = (ms: number) => Math.round((Date.parse(`${dateTimeText(ms).replace(' ', 'T')}Z`) - ms) / 60000) * 60000
+  const offset = offsetAt(startMs)
+  if (!Number.isFinite(offset) || offset !== offsetAt(endMs)) return dateTimeText
+  return (ms) => new Date(Math.floor(ms / 1000) * 1000 + offset).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** The stored track of an activity: the same rows the app uploads. */
 export function trackRows(a: Activity): TrackRow[] {
+  const last = a.points[a.points.length - 1]
+  const timeText = wallClockTexts(a.startMs, a.startMs + (last?.elapsedS ?? 0) * 1000)
   return a.points.map((p, i) => ({
     id: i + 1,
     lat: p.lat.toFixed(6),
@@ -155,19 +128,53 @@ export function trackRows(a: Activity): TrackRow[] {
     speed: '',
     time: hms(p.timerS ?? p.elapsedS),
     mileage: String(Math.round(p.distanceM)),
-    create_time: dateTimeText(a.startMs + p.elapsedS * 1000),
+    create_time: timeText(a.startMs + p.elapsedS * 1000),
   }))
 }
 
 
+/** Synchronised activities remember the hash of their file, so that the same file is recognised before it is decoded. */
+export const SYNCED_CONTENT_HASH: AddedColumn = ['synced_activity', 'content_hash', "TEXT NOT NULL DEFAULT ''"]
+export const SYNCED_CONTENT_INDEX = 'CREATE INDEX IF NOT EXISTS synced_activity_content ON synced_activity(provider, member_id, content_hash)'
+
+/** The run an activity was stored as, if it was. */
+export function heldRun(db: Db, provider: ActivitySource, activityId: string): number | undefined {
+  const row = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
+  return row?.run_id
+}
+
+/** The run a member's activity of the same file was stored as, if one was. */
+export function runOfContent(db: Db, provider: ActivitySource, memberId: number, contentHash: string): number | undefined {
+  if (!contentHash) return undefined
+  const row = db
+    .prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND member_id = ? AND content_hash = ? LIMIT 1')
+    .get(provider, memberId, contentHash) as { run_id: number } | undefined
+  return row?.run_id
+}
+
 /**
  * Stores an activity as a run of the member, once per (provider, activity): a second delivery
- * returns the run stored the first time, whoever the account is bound to now.
+ * returns the run stored the first time, whoever the account is bound to now. An activity whose
+ * file (by `contentHash`) the member already has is the run stored for that file.
  */
-export function storeActivity(db: Db, memberId: number, provider: Provider, activityId: string, a: Activity, now: number): { runId: number; isNew: boolean } {
+export function storeActivity(
+  db: Db,
+  memberId: number,
+  provider: ActivitySource,
+  activityId: string,
+  a: Activity | null,
+  now: number,
+  contentHash = '',
+): { runId: number; isNew: boolean } {
   return db.transaction(() => {
-    const held = db.prepare('SELECT run_id FROM synced_activity WHERE provider = ? AND activity_id = ?').get(provider, activityId) as { run_id: number } | undefined
-    if (held) return { runId: held.run_id, isNew: false }
+    const held = heldRun(db, provider, activityId)
+    if (held !== undefined) return { runId: held, isNew: false }
+    const same = runOfContent(db, provider, memberId, contentHash)
+    if (same !== undefined || !a) {
+      if (same === undefined) throw new ActivityError('运动数据格式不正确')
+      db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at, content_hash) VALUES (?, ?, ?, ?, ?, ?)').run(provider, activityId, memberId, same, now, contentHash)
+      return { runId: same, isNew: false }
+    }
     const member = db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: number | null } | undefined
     const rows = trackRows(a)
     const minutes = a.durationS / 60
@@ -181,8 +188,8 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
         type: a.type,
         mileage: Math.round(a.distanceM),
         weather: '',
-        speed: PaceSpeed(a.distanceM, minutes),
-        kcal: sprotKcal(member?.weight ?? 60, a.distanceM),
+        speed: servedPace(a.distanceM, minutes),
+        kcal: a.kcal && a.kcal > 0 ? a.kcal : sprotKcal(member?.weight ?? 60, a.distanceM),
         time: hms(a.durationS),
         steps: a.steps,
         ...storedStrideAndCadence(a.distanceM, a.steps, minutes),
@@ -194,7 +201,7 @@ export function storeActivity(db: Db, memberId: number, provider: Provider, acti
       now,
       DEVICE_NAME[provider],
     )
-    db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at) VALUES (?, ?, ?, ?, ?)').run(provider, activityId, memberId, runId, now)
+    db.prepare('INSERT INTO synced_activity (provider, activity_id, member_id, run_id, created_at, content_hash) VALUES (?, ?, ?, ?, ?, ?)').run(provider, activityId, memberId, runId, now, contentHash)
     return { runId, isNew: true }
   })()
 }

@@ -165,7 +165,18 @@ export function associationRecord(db: Db, id: number) {
 /** The venue filter bar's choices: regions and services, in their order. */
 export function venueChoices(db: Db) {
   const choice = (r: { id: number; name: string }) => ({ title: r.name, value: String(r.id) })
-  const city = (db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
-  const catlist = (db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)
+  // The app shows these lists in place of its own "不限": each starts with it, so a filter can be taken off.
+  const any = { title: '不限', value: '' }
+  const city = [any, ...(db.prepare('SELECT id, name FROM venue_region ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)]
+  const catlist = [any, ...(db.prepare('SELECT id, name FROM venue_service ORDER BY sort, id').all() as { id: number; name: string }[]).map(choice)]
   return { city, catlist }
+}
+
+/** The name of an association or the title of a venue; undefined when there is none with that id. */
+export function directoryItemName(db: Db, kind: 'association' | 'venue', id: number): string | undefined {
+  const row =
+    kind === 'association'
+      ? (db.prepare('SELECT name FROM association WHERE id = ?').get(id) as { name: string } | undefined)
+      : (db.prepare('SELECT title AS name FROM venue WHERE id = ?').get(id) as { name: string } | undefined)
+  return row?.name
 }

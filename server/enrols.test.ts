@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sportStatus } from './enrols'
 import { instantOfText } from './federation-day'
-import { payable } from './pay'
+import { payable } from './promos'
 
 describe('competition state and amount due', () => {
   const start = '2026-06-15 08:00:00'

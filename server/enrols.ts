@@ -1,10 +1,11 @@
 /** Registrations: item settings, prices, states and the records the registration screens read. */
 import type { Db } from './db'
-import { dateTimeText, enrollState, type EventRow } from './events'
+import { dateTimeText, enrollState, type EnrollState, type EventRow } from './events'
 import { PHONE_RULE } from './accounts'
 import { ApiError } from './http'
 import { instantOfText } from './federation-day'
-import { storedPicturePath } from './pictures'
+import { refuseUnlessOwnPictures, storedPicturePath } from './pictures'
+import { givePromoBack, takePromo, type Promo } from './promos'
 import { ID_CARD_MESSAGE, idCardProblem } from '../src/base/id-card'
 import { FORM_LABELS, ID_CARD, MAX_IMAGES, PASSPORT, type FormKey } from '../src/base/enrol-lists'
 import { BLOOD_TYPES, CARD_TYPES, FORM_KEYS, ILLNESSES, listOr, NATIONS, SIZES, type FormList, type ListEntry } from '../src/base/enrol-lists'
@@ -60,6 +61,18 @@ CREATE TABLE IF NOT EXISTS team (
 );
 `
 
+/** The invitation codes of an invitation-only item, each good for `uses` live registrations. */
+export const INVITE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS invite_code (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL REFERENCES event_item(id) ON DELETE CASCADE,
+  code TEXT NOT NULL,
+  uses INTEGER NOT NULL DEFAULT 1,
+  used INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (item_id, code)
+);
+`
+
 export interface ItemRow {
   id: number
   event_id: number
@@ -68,6 +81,8 @@ export interface ItemRow {
   quantity: number
   enrols_count: number
   is_invite: string
+  /** The item's own end of registration (empty: the event's). */
+  enroll_end: string
 }
 
 interface ItemFormRow {
@@ -140,10 +155,12 @@ export const listsOf = (s: ItemSettings) => ({
   card: CARD_TYPES,
 })
 
-export const itemEnrollState = (event: EventRow, now: number) => enrollState(event.enroll_start, event.enroll_end, dateTimeText(now))
+/** The registration state of an event, or of one of its items: an item's own earlier end closes it first. */
+export function itemEnrollState(event: EventRow, now: number, item?: Pick<ItemRow, 'enroll_end'>): EnrollState {
+  const end = item?.enroll_end && item.enroll_end < event.enroll_end ? item.enroll_end : event.enroll_end
+  return enrollState(event.enroll_start, end, dateTimeText(now))
+}
 
-/** Fee in yuan to two decimals. */
-export const yuan = (v: number) => Math.round(v * 100) / 100
 
 /** The competition's own state: on site it lasts its start day, online a month from the start. */
 export function sportStatus(event: { sport_start: string; sport_type: number }, now: number): string {
@@ -175,6 +192,8 @@ export interface EnrolsRow {
   pay_status: number
   create_time: string
   pay_time: string | null
+  discount_code: string
+  fields: string
   postcom: string | null
   postname: string | null
   postcode: string | null
@@ -219,7 +238,7 @@ function common(r: Joined, now: number) {
 
 export function registrationList(db: Db, memberId: number, tab: number, now: number) {
   const where = TAB_WHERE[tab] ?? TAB_WHERE[0]
-  const rows = db.prepare(`${SELECT_JOINED} WHERE r.member_id = ? AND ${where} ORDER BY r.id DESC`).all(memberId) as Joined[]
+  const rows = db.prepare(`${SELECT_JOINED} WHERE r.member_id = ? AND ${where} ORDER BY r.create_time DESC, r.id DESC`).all(memberId) as Joined[]
   return rows.map((r) => ({ ...common(r, now), matchs_name: r.matchs_name, enrols_date: r.create_time, matchs_price: r.money }))
 }
 
@@ -330,12 +349,19 @@ export function createRegistration(
   memberId: number,
   s: ItemSettings,
   v: CheckedRegistration,
-  { discount, money }: { discount: number; money: number },
+  { discount, money, promo }: { discount: number; money: number; promo?: Promo },
   now: number,
-): number {
+): { id: number; money: number } {
   return db.transaction(() => {
-    const live = db.prepare('SELECT 1 FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode)
+    refuseUnlessOwnPictures(db, memberId, v.images)
+    const live = db.prepare('SELECT id, member_id, pay_status, money FROM enrols WHERE matchs_id = ? AND card_code = ? AND status <> 3').get(s.item.id, v.cardCode) as
+      | { id: number; member_id: number; pay_status: number; money: number }
+      | undefined
+    // The member's own unpaid registration sent again (its reply was lost): answered with it, so the retry leads on to payment.
+    if (live && live.member_id === memberId && live.pay_status !== 2) return { id: live.id, money: live.money }
     if (live) throw new ApiError('该证件号已报名此项目', 400)
+    if (s.item.is_invite !== '') takeInvite(db, s.item.id, v.fields.invite_code ?? '')
+    if (promo) takePromo(db, promo, memberId, s.event.id, v.discountCode)
     // The place is taken in the same statement that checks the quota, so no two registrations share the last one.
     const taken = db.prepare('UPDATE event_item SET enrols_count = enrols_count + 1 WHERE id = ? AND enrols_count < quantity').run(s.item.id)
     if (taken.changes === 0) throw new ApiError('该项目名额已满', 400)
@@ -372,7 +398,7 @@ export function createRegistration(
     const id = Number(lastInsertRowid)
     const day = dateTimeText(now).slice(0, 10).replace(/-/g, '')
     db.prepare('UPDATE enrols SET enrols_code = ? WHERE id = ?').run(`VM${day}${String(id).padStart(6, '0')}`, id)
-    return id
+    return { id, money }
   })()
 }
 
@@ -386,6 +412,18 @@ export function teamsNamed(db: Db, sportId: number, keyword: string | undefined)
     .all(sportId, like) as { id: number; item_code: string }[]
 }
 
+export const INVITE_REFUSED = '邀请码无效'
+
+/** Takes one use of a stored invitation code of the item; the check and the count are one statement. */
+function takeInvite(db: Db, itemId: number, code: string): void {
+  const taken = db.prepare('UPDATE invite_code SET used = used + 1 WHERE item_id = ? AND code = ? AND used < uses').run(itemId, code)
+  if (taken.changes === 0) throw new ApiError(INVITE_REFUSED, 400)
+}
+
+function giveInviteBack(db: Db, itemId: number, code: string): void {
+  if (code) db.prepare('UPDATE invite_code SET used = MAX(0, used - 1) WHERE item_id = ? AND code = ?').run(itemId, code)
+}
+
 /** Cancels an unpaid live registration of the member and gives its place back. */
 export function cancelRegistration(db: Db, memberId: number, id: number): void {
   db.transaction(() => {
@@ -395,13 +433,15 @@ export function cancelRegistration(db: Db, memberId: number, id: number): void {
     if (r.status !== 1) throw new ApiError('该报名已取消', 400)
     db.prepare('UPDATE enrols SET status = 3 WHERE id = ? AND status = 1').run(r.id)
     db.prepare('UPDATE event_item SET enrols_count = MAX(0, enrols_count - 1) WHERE id = ?').run(r.matchs_id)
+    givePromoBack(db, r.sport_id, r.discount_code)
+    giveInviteBack(db, r.matchs_id, json<Record<string, string>>(r.fields, {}).invite_code ?? '')
     // An order handed out before is closed: the provider refuses to take money for it.
     db.prepare("UPDATE pay_order SET status = 'closed' WHERE enrols_id = ? AND status = 'open'").run(r.id)
   })()
 }
 
-/** The event of a registration, or undefined when there is no such registration. */
-export function sportOfRegistration(db: Db, id: number): number | undefined {
-  const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ?').get(id) as { sport_id: number } | undefined
+/** The event of a member's own registration; undefined for another member's. */
+export function sportOfRegistration(db: Db, memberId: number, id: number): number | undefined {
+  const r = db.prepare('SELECT sport_id FROM enrols WHERE id = ? AND member_id = ?').get(id, memberId) as { sport_id: number } | undefined
   return r?.sport_id
 }

@@ -114,24 +114,32 @@ const policyOf = (db: Db): SessionPolicy =>
 export const SIGNED_OUT_MSG = '登录已失效，请重新登录'
 
 /**
- * The member a token identifies; a missing, unknown or expired token is refused alike.
- * Each use slides the token's idle lifetime on; the absolute one never moves.
+ * The member id of a live session, with the expiry rules; undefined for a missing, unknown or
+ * expired token (an expired one is deleted). Each use slides the token's idle lifetime on; the
+ * absolute one never moves.
  */
-export function memberOf(db: Db, uid: unknown): MemberRow {
-  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) throw new ApiError('请先登录', 401)
+export function sessionMemberId(db: Db, uid: unknown): number | undefined {
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) return undefined
   const session = db.prepare('SELECT member_id, created_at, last_used_at FROM session WHERE token = ?').get(uid) as
     | { member_id: number; created_at: number; last_used_at: number }
     | undefined
-  if (!session) throw new ApiError(SIGNED_OUT_MSG, 401)
+  if (!session) return undefined
   const { now, idleMs, maxMs } = policyOf(db)
   const t = now()
   const lastUse = Math.max(session.last_used_at, session.created_at)
   if (t - lastUse > idleMs || t - session.created_at > maxMs) {
     db.prepare('DELETE FROM session WHERE token = ?').run(uid)
-    throw new ApiError(SIGNED_OUT_MSG, 401)
+    return undefined
   }
   if (t - lastUse >= TOUCH_MS) db.prepare('UPDATE session SET last_used_at = ? WHERE token = ?').run(t, uid)
-  const row = db.prepare('SELECT * FROM member WHERE id = ?').get(session.member_id) as MemberRow | undefined
+  return session.member_id
+}
+
+/** The member a token identifies; a missing, unknown or expired token is refused alike. */
+export function memberOf(db: Db, uid: unknown): MemberRow {
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) throw new ApiError('请先登录', 401)
+  const id = sessionMemberId(db, uid)
+  const row = id === undefined ? undefined : (db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined)
   if (!row) throw new ApiError(SIGNED_OUT_MSG, 401)
   return row
 }

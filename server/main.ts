@@ -13,6 +13,8 @@ try {
 }
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
+// Without a PUBLIC_ORIGIN the address printed here is the one the service writes into its replies.
+if (!process.env.PUBLIC_ORIGIN) app.settings.publicOrigin = `http://${host}:${actualPort}`
 console.log(`Velmora service listening on http://${host}:${actualPort}`)
 // The seeded member's sign-in is demo data (DEMO_PASSWORD), shown so a newcomer can sign in at once.
 if (app.settings.seed) console.log(`Demo member: phone ${app.settings.demoPhone}, password ${app.settings.demoPassword}`)

@@ -1,5 +1,7 @@
 /** Signatures of the payment provider's app-payment orders and payment notifications (HMAC-SHA256, sorted fields). */
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 
 export type SignedFields = Record<string, string | number>
 
@@ -25,3 +27,19 @@ export function signatureMatches(fields: Record<string, unknown>, key: string): 
 }
 
 export const nonce = () => crypto.randomBytes(16).toString('hex')
+
+/**
+ * The merchant key: the setting when given, else a random key made once for the data directory and
+ * kept beside the database, readable by its owner only (there is no built-in key).
+ */
+export function paySignKeyOf(dataDir: string, setting: string): string {
+  if (setting) return setting
+  const file = path.join(dataDir, 'pay-sign.key')
+  if (fs.existsSync(file)) {
+    const kept = fs.readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  const key = crypto.randomBytes(32).toString('hex')
+  fs.writeFileSync(file, key, { mode: 0o600 })
+  return key
+}

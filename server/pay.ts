@@ -1,11 +1,10 @@
 /**
- * The money of registrations: promotion codes and the amount due, which registration can be paid,
- * payment orders and the payments the provider reports. Only a reported payment of an open order's
- * exact amount marks a registration paid.
+ * The money of registrations: which registration can be paid, payment orders and the payments the
+ * provider reports. Only a reported payment of an open order's exact amount marks a registration paid.
  */
 import crypto from 'node:crypto'
 import type { Db } from './db'
-import { yuan, type EnrolsRow } from './enrols'
+import type { EnrolsRow } from './enrols'
 import { dateTimeText } from './events'
 import { ApiError } from './http'
 
@@ -29,23 +28,6 @@ CREATE TABLE IF NOT EXISTS payment (
 );
 `
 
-export interface Promo {
-  id: number
-  type: string
-  money: number
-}
-
-export function promoOf(db: Db, sportId: number, code: string): Promo | undefined {
-  return db.prepare('SELECT id, type, money FROM promo_code WHERE sport_id = ? AND code = ?').get(sportId, code) as Promo | undefined
-}
-
-/** The amount due: the item's price less the code's discount, never below zero; a kind-"2" code waives it. */
-export function payable(price: number, promo: Promo | undefined): { discount: number; money: number } {
-  if (!promo) return { discount: 0, money: yuan(price) }
-  const discount = promo.type === '2' ? price : Math.min(price, promo.money)
-  return { discount: yuan(discount), money: yuan(Math.max(0, price - discount)) }
-}
-
 /** Refuses a registration that cannot be paid (missing, cancelled, paid or free). */
 export function payableOrRefuse(r: EnrolsRow | undefined): asserts r is EnrolsRow {
   if (!r) throw new ApiError('订单不存在', 404)
@@ -54,9 +36,9 @@ export function payableOrRefuse(r: EnrolsRow | undefined): asserts r is EnrolsRo
   if (!(r.money > 0)) throw new ApiError('该报名无需支付', 400)
 }
 
-/** The registration behind a payment, refused as above when it cannot be paid. */
-export function payableRegistration(db: Db, id: number): EnrolsRow {
-  const r = db.prepare('SELECT * FROM enrols WHERE id = ?').get(id) as EnrolsRow | undefined
+/** The member's own registration behind a payment, refused as above when it cannot be paid; another member's is not found. */
+export function payableRegistration(db: Db, id: number, memberId: number): EnrolsRow {
+  const r = db.prepare('SELECT * FROM enrols WHERE id = ? AND member_id = ?').get(id, memberId) as EnrolsRow | undefined
   payableOrRefuse(r)
   return r
 }
@@ -74,15 +56,16 @@ export interface OrderRow {
  * The open order of a registration for its amount due: the one handed out before when the amount
  * still holds, else a new one (an older order of another amount is closed first).
  */
-export function openOrder(db: Db, enrolsId: number, now: number): OrderRow {
+export function openOrder(db: Db, enrolsId: number, memberId: number, now: number): OrderRow {
   return db.transaction(() => {
-    const r = payableRegistration(db, enrolsId)
+    const r = payableRegistration(db, enrolsId, memberId)
     const totalFee = Math.round(r.money * 100)
     const open = db.prepare("SELECT * FROM pay_order WHERE enrols_id = ? AND status = 'open'").get(r.id) as OrderRow | undefined
     if (open && open.total_fee === totalFee) return open
     if (open) db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ?").run(open.id)
     const attempt = (db.prepare('SELECT COUNT(*) AS n FROM pay_order WHERE enrols_id = ?').get(r.id) as { n: number }).n
-    const outTradeNo = `${r.enrols_code}-${attempt + 1}`
+    // A random part, so that nobody can name another registration's order from its code.
+    const outTradeNo = `${r.enrols_code}-${attempt + 1}-${crypto.randomBytes(6).toString('hex')}`
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`
     const { lastInsertRowid } = db
       .prepare('INSERT INTO pay_order (enrols_id, out_trade_no, prepay_id, total_fee, status, created_at) VALUES (?, ?, ?, ?, \'open\', ?)')
@@ -91,8 +74,11 @@ export function openOrder(db: Db, enrolsId: number, now: number): OrderRow {
   })()
 }
 
-export function orderOfPrepayId(db: Db, prepayId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM pay_order WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+/** An order by its prepay id, with the member whose registration it pays. */
+export function orderOfPrepayId(db: Db, prepayId: string): (OrderRow & { member_id: number }) | undefined {
+  return db.prepare('SELECT o.*, r.member_id FROM pay_order o JOIN enrols r ON r.id = o.enrols_id WHERE o.prepay_id = ?').get(prepayId) as
+    | (OrderRow & { member_id: number })
+    | undefined
 }
 
 /** A payment the provider reports: which order, which transaction, how much (in fen). */

@@ -70,6 +70,17 @@ export function storedPicturePath(address: string): string | null {
   return UPLOAD_PATH.test(p) || /^seed\/[a-z0-9-]+\.(jpg|png)$/.test(p) ? p : null
 }
 
+/**
+ * Uploaded pictures are used only by the member who uploaded them; the service's own seed pictures
+ * are anyone's. A path of someone else's upload is refused as if it did not exist.
+ */
+export function refuseUnlessOwnPictures(db: Db, memberId: number, paths: readonly string[], message = '图片地址无效，请重新上传'): void {
+  for (const p of paths) {
+    if (!UPLOAD_PATH.test(p)) continue
+    if (!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(p, memberId)) throw new ApiError(message, 400)
+  }
+}
+
 /** Crafted names (paths, control characters) are refused even though they are never used for storage. */
 export const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...name].some((ch) => ch.charCodeAt(0) < 0x20)
 
@@ -79,6 +90,8 @@ export const isUnsafeName = (name: string) => /[/\\]|\.\./.test(name) || [...nam
  */
 export async function readPicturePart(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw new ApiError('请选择图片', 400)
+  // A body declared plainly over the limit is refused before a byte of it is read.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_PICTURE_BYTES + 64 * 1024) throw new ApiError('图片不能超过10MB', 413)
   try {
     const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
     if (!file || file.fieldname !== 'file') throw new ApiError('请选择图片', 400)

@@ -26,3 +26,21 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   }
   return ClockStore
 }
+
+/**
+ * A fixed-window counter for limits keyed by more than the address (a member): true while the key
+ * is within `max` uses in the current window.
+ */
+export function windowCounter(now: () => number, max: number, windowMs: number): (key: string) => boolean {
+  const windows = new Map<string, { count: number; start: number }>()
+  return (key) => {
+    const t = now()
+    let w = windows.get(key)
+    if (!w || t >= w.start + windowMs) w = { count: 0, start: t }
+    w.count++
+    windows.delete(key)
+    windows.set(key, w)
+    if (windows.size > MAX_KEYS) windows.delete(windows.keys().next().value!)
+    return w.count <= max
+  }
+}

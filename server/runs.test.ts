@@ -41,6 +41,14 @@ describe('runVerdict', () => {
     ['a 60 m jump within the same second', [point(0, '2026-06-15 09:00:00'), point(60, '2026-06-15 09:00:00')], ABNORMAL],
     ['30 m in 10 s', [point(0, '2026-06-15 09:00:00'), point(30, '2026-06-15 09:00:10')], NORMAL],
     ['walking 300 m during a five-minute pause', [point(0, '2026-06-15 09:00:00', '00:10:00'), point(300, '2026-06-15 09:05:00', '00:10:02')], NORMAL],
+    // An outage: the last position repeated every few seconds, then the next fix 58 m on, 20 s after the real one.
+    [
+      '58 m after a signal outage of 20 s',
+      [point(410, '2026-06-15 09:00:08'), point(410, '2026-06-15 09:00:11'), point(410, '2026-06-15 09:00:22'), point(410, '2026-06-15 09:00:25'), point(468, '2026-06-15 09:00:28')],
+      NORMAL,
+    ],
+    ['58 m in 3 s after a real fix', [point(400, '2026-06-15 09:00:05'), point(410, '2026-06-15 09:00:25'), point(468, '2026-06-15 09:00:28')], ABNORMAL],
+    ['a repeated position then a jump no outage explains', [point(0, '2026-06-15 09:00:00'), point(0, '2026-06-15 09:00:03'), point(600, '2026-06-15 09:00:06')], ABNORMAL],
   ])('%s', (_label, rows, verdict) => {
     expect(runVerdict('outdoor', rows, [])).toBe(verdict)
   })

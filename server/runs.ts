@@ -7,6 +7,9 @@ import type { Db } from './db'
 import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 import { ApiError } from './http'
 
+/** The service's own pace text of a run it writes: the app's pace with two-digit seconds (5'02"). */
+export const servedPace = (metres: number, minutes: number) => PaceSpeed(metres, minutes).replace(/'(\d)"$/, "'0$1\"")
+
 /** Stored runs. */
 export const RUN_SCHEMA = `
 CREATE TABLE IF NOT EXISTS run (
@@ -76,6 +79,8 @@ function wallClock(text: string | undefined): number {
   return Number.isFinite(t) ? t / 1000 : NaN
 }
 
+const samePosition = (a: TrackRow, b: TrackRow) => Number(a.lat) === Number(b.lat) && Number(a.lng) === Number(b.lng)
+
 /** The service's verdict on an uploaded run: 2 for a split or a jump no member can manage, else 1. */
 export function runVerdict(type: RunType, track: TrackRow[], splits: SplitRow[]): number {
   let previousMark = 0
@@ -86,14 +91,20 @@ export function runVerdict(type: RunType, track: TrackRow[], splits: SplitRow[])
     const duration = secondsOf(s.time)
     if (spanKm > 0 && Number.isFinite(duration) && duration / spanKm < FASTEST_KM_S[type]) return ABNORMAL
   }
+  // Rows that repeat a position exactly are the phone saying "no signal here" while the member moves
+  // on (an outage, most of all without a network's help in positioning): the step after them is
+  // timed from the first row at that position, when it was really taken.
+  let since = 0
   for (let i = 1; i < track.length; i++) {
     const a = track[i - 1]
     const b = track[i]
+    if (!samePosition(a, track[since])) since = i - 1
     const d = haversineM({ latitude: Number(a.lat), longitude: Number(a.lng) }, { latitude: Number(b.lat), longitude: Number(b.lng) })
     if (!(d > JUMP_MIN_M)) continue
+    const from = track[since]
     // Wall-clock time, so that walking on during a pause is no jump; the run time when it is missing.
-    let dt = wallClock(b.create_time) - wallClock(a.create_time)
-    if (!Number.isFinite(dt)) dt = secondsOf(b.time) - secondsOf(a.time)
+    let dt = wallClock(b.create_time) - wallClock(from.create_time)
+    if (!Number.isFinite(dt)) dt = secondsOf(b.time) - secondsOf(from.time)
     if (!(dt > 0) || d / dt > FASTEST_STEP_MS[type]) return ABNORMAL
   }
   return NORMAL

@@ -2,18 +2,21 @@
  * The numbered upgrade steps of the service's database, the one way its schema changes: a new
  * table, column or index is a new step at the end. Each area keeps its own tables' text.
  */
-import { ACCOUNT_SCHEMA, SESSION_LAST_USE } from './accounts'
+import { ACCOUNT_SCHEMA, LOGIN_FAILURE_BY_ADDRESS, SESSION_LAST_USE } from './accounts'
 import { RESULT_SCHEMA } from './achievements'
 import { ARTICLE_COLUMNS, ARTICLE_GROWTH_INDEXES, ARTICLE_INDEXES, ARTICLE_SCHEMA } from './articles'
-import { BINDING_SCHEMA } from './binding'
+import { BINDING_SCHEMA, SANDBOX_ACCOUNT_SCHEMA } from './binding'
 import { CHECKIN_SCHEMA } from './checkins'
 import { FAVORITE_SCHEMA } from './collection'
 import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
 import { applyDirectorySchema } from './directory'
-import { ENROL_SCHEMA } from './enrols'
+import { SYNCED_CONTENT_HASH, SYNCED_CONTENT_INDEX } from './device-sync'
+import { ENROL_SCHEMA, INVITE_SCHEMA } from './enrols'
 import { EVENT_COLUMNS, EVENT_GROWTH_INDEXES, EVENT_INDEXES, EVENT_SCHEMA } from './events'
 import { PAY_SCHEMA } from './pay'
+import { PROMO_COLUMNS, PROMO_USED_COUNT } from './promos'
 import { UPLOAD_SCHEMA } from './pictures'
+import { RUN_FILE_SCHEMA } from './run-import'
 import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
@@ -53,7 +56,20 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applyDirectorySchema(db)
     db.exec(BINDING_SCHEMA)
   },
-  // 4: reads that stay flat as the federation grows: each run's fastest times kept on store, the
+  // 4: an imported run's own start, elapsed time, heights and laps.
+  (db) => db.exec(RUN_FILE_SCHEMA),
+  // 5: limited promotion codes, stored invitation codes, failed sign-ins per address, the sandbox
+  // provider's own accounts, the content hash of synchronised files.
+  (db) => {
+    for (const column of PROMO_COLUMNS) addColumnOnce(db, column)
+    db.exec(PROMO_USED_COUNT)
+    db.exec(INVITE_SCHEMA)
+    db.exec(LOGIN_FAILURE_BY_ADDRESS)
+    db.exec(SANDBOX_ACCOUNT_SCHEMA)
+    addColumnOnce(db, SYNCED_CONTENT_HASH)
+    db.exec(SYNCED_CONTENT_INDEX)
+  },
+  // 6: reads that stay flat as the federation grows: each run's fastest times kept on store, the
   // members' run totals kept by triggers, an index the bests read alone, the event lists' indexes.
   (db) => {
     for (const column of RUN_BEST_COLUMNS) addColumnOnce(db, column)

@@ -264,7 +264,8 @@ function hasTable(db: Db, name: string): boolean {
  * the index's match quality (bm25), then newest first, among the newest candidates.
  */
 export function search(db: Db, kind: SearchKind, keywords: string, page: number, pageSize = SEARCH_PAGE_SIZE): SearchPage {
-  const keyword = keywords.trim()
+  // The full-text parser ends a phrase at a NUL; control characters are never part of a keyword.
+  const keyword = [...keywords].map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch)).join('').trim()
   const source = SOURCES[kind]
   if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
   const offset = (Math.max(1, page) - 1) * pageSize

@@ -37,16 +37,32 @@ export interface ServiceSettings {
   /** The first wait; each further wrong password doubles it, up to loginLockMaxMs. */
   loginLockMs: number
   loginLockMaxMs: number
+  /** Wrong passwords in a row for one phone over all addresses before every address waits. */
+  loginPhoneCeiling: number
   /** Sign-in, registration and recovery requests per client address per minute. */
   rateAccountPerMin: number
   /** Text-message code requests per client address per hour. */
   rateSmsPerHour: number
   /** Text-message codes per phone in 24 hours. */
   smsDailyCap: number
-  /** Payment sandbox: the merchant identity and the key that signs orders and notifications. */
+  /** Promotion-code checks per member, and per client address, per minute. */
+  ratePromoPerMin: number
+  /** The most kilometres one day's check-in may report. */
+  checkinDailyMaxKm: number
+  /** Payment sandbox: the merchant identity and the key that signs orders and notifications (empty: a key kept in dataDir). */
   payAppId: string
   payPartnerId: string
   paySignKey: string
+  /** The address the service is reached at, for every absolute address it writes; never read from a request. */
+  publicOrigin: string
+  /** The sandbox providers (payment cashier, Garmin and Huawei Health) are served. */
+  sandbox: boolean
+  /** A request's headers must arrive within this... */
+  headersTimeoutMs: number
+  /** ...a connection silent this long (a stalled body) is dropped... */
+  idleTimeoutMs: number
+  /** ...and a whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number
 }
 
 export const APP_VERSION = '2.3.3'
@@ -77,9 +93,15 @@ export const LIMIT_DEFAULTS = {
   loginLockAfter: 5,
   loginLockSeconds: 60,
   loginLockMaxSeconds: 3600,
+  loginPhoneCeiling: 50,
   rateAccountPerMin: 30,
   rateSmsPerHour: 20,
   smsDailyCap: 10,
+  ratePromoPerMin: 10,
+  headersTimeoutSeconds: 10,
+  idleTimeoutSeconds: 20,
+  requestTimeoutSeconds: 600,
+  checkinDailyMaxKm: 100,
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -103,11 +125,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     loginLockAfter: Math.round(positive(env.LOGIN_LOCK_AFTER, LIMIT_DEFAULTS.loginLockAfter)),
     loginLockMs: positive(env.LOGIN_LOCK_SECONDS, LIMIT_DEFAULTS.loginLockSeconds) * 1000,
     loginLockMaxMs: positive(env.LOGIN_LOCK_MAX_SECONDS, LIMIT_DEFAULTS.loginLockMaxSeconds) * 1000,
+    loginPhoneCeiling: Math.round(positive(env.LOGIN_PHONE_CEILING, LIMIT_DEFAULTS.loginPhoneCeiling)),
     rateAccountPerMin: Math.round(positive(env.RATE_ACCOUNT_PER_MIN, LIMIT_DEFAULTS.rateAccountPerMin)),
     rateSmsPerHour: Math.round(positive(env.RATE_SMS_PER_HOUR, LIMIT_DEFAULTS.rateSmsPerHour)),
     smsDailyCap: Math.round(positive(env.SMS_DAILY_CAP, LIMIT_DEFAULTS.smsDailyCap)),
+    ratePromoPerMin: Math.round(positive(env.RATE_PROMO_PER_MIN, LIMIT_DEFAULTS.ratePromoPerMin)),
+    checkinDailyMaxKm: positive(env.CHECKIN_DAILY_MAX_KM, LIMIT_DEFAULTS.checkinDailyMaxKm),
     payAppId: env.PAY_APP_ID || 'wxvelmora0sandbox',
     payPartnerId: env.PAY_PARTNER_ID || '1900000109',
-    paySignKey: env.PAY_SIGN_KEY || 'velmora-sandbox-sign-key-0000000',
+    paySignKey: env.PAY_SIGN_KEY || '',
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_SECONDS, LIMIT_DEFAULTS.headersTimeoutSeconds) * 1000,
+    idleTimeoutMs: positive(env.IDLE_TIMEOUT_SECONDS, LIMIT_DEFAULTS.idleTimeoutSeconds) * 1000,
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_SECONDS, LIMIT_DEFAULTS.requestTimeoutSeconds) * 1000,
+    // On unless production says otherwise; SANDBOX=1 or 0 decides outright.
+    sandbox: env.SANDBOX === undefined || env.SANDBOX === '' ? env.NODE_ENV !== 'production' : flag(env.SANDBOX),
   }
 }

@@ -45,10 +45,10 @@ export function registerAccountRoutes({ app, db, settings }: Ctx): void {
 
   app.post('/api/login', accountRate, async (req) => {
     const form = parse(loginForm, req.body)
-    beginSignIn(db, form.phone, settings, settings.now())
+    beginSignIn(db, form.phone, req.ip, settings, settings.now())
     const member = memberByPhone(db, form.phone)
     if (!member || !(await passwordMatches(form.password, member.password_hash))) throw new ApiError('手机号或密码错误', 400)
-    signInSucceeded(db, form.phone)
+    signInSucceeded(db, form.phone, req.ip)
     return ok(signInRecord(member, issueToken(db, member.id, settings, settings.now())), '登录成功')
   })
 

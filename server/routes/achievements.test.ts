@@ -46,8 +46,8 @@ describe('check-in', () => {
     })
 
   it('knows the kind and the seeded days', async () => {
-    expect((await kit.get('/api/enrols/getsports', { enrols_id: runEnrol })).data.achievement_type).toBe(1)
-    expect((await kit.get('/api/enrols/getsports', { enrols_id: videoEnrol })).data.achievement_type).toBe(2)
+    expect((await kit.get('/api/enrols/getsports', { enrols_id: runEnrol, uid })).data.achievement_type).toBe(1)
+    expect((await kit.get('/api/enrols/getsports', { enrols_id: videoEnrol, uid })).data.achievement_type).toBe(2)
     const list = await kit.get('/api/enrols/get-achilist', { enrols_id: runEnrol, uid })
     expect(list.data.list.map((c: { clock_date: string }) => c.clock_date)).toEqual([9, 7, 4, 2].map(daysAgo))
     expect(list.data.sport.sport_start.slice(0, 10)).toBe(daysAgo(10))

@@ -29,8 +29,8 @@ const resultQuery = z.object({
 
 export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/enrols/getsports', async (req) => {
-    const q = parse(z.object({ enrols_id: idText('enrols_id') }), req.query)
-    const sportId = sportOfRegistration(db, q.enrols_id)
+    const q = parse(z.object({ enrols_id: idText('enrols_id'), uid: uidField }), req.query)
+    const sportId = sportOfRegistration(db, memberOf(db, q.uid).id, q.enrols_id)
     if (sportId === undefined) throw new ApiError('报名记录不存在', 404)
     return ok({ sport_id: sportId, achievement_type: checkinKind(db, sportId) })
   })
@@ -65,7 +65,7 @@ export function registerAchievementRoutes({ app, db, settings }: Ctx): void {
   app.post('/api/enrols/achievement-post', async (req) => {
     const f = parse(postForm, req.body)
     const m = memberOf(db, f.uid)
-    recordCheckin(db, m.id, f, settings.now())
+    recordCheckin(db, m.id, f, settings.now(), settings.checkinDailyMaxKm)
     return ok(null, '打卡成功')
   })
 

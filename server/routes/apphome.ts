@@ -24,9 +24,9 @@ export function registerHomeRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/apphome/focus', async () => ok(feed('focus')))
   app.get('/api/apphome/hotactivity', async () => ok(feed('hotactivity')))
 
-  app.get('/api/apphome/recommend-activity', async (req) => {
+  app.get('/api/apphome/recommend-activity', async () => {
     const tip = JSON.parse(getSetting(db, 'tipimg') ?? '{}') as Record<string, string>
-    const origin = `${req.protocol}://${req.host}`
+    const origin = settings.publicOrigin
     return ok({
       tipimg: {
         homeshow: settings.homeTip && tip.homeshow_url ? '1' : '0',

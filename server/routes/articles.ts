@@ -20,7 +20,7 @@ const articleQuery = z.object({
   uid: text('uid', 128).optional(),
 })
 
-export function registerArticleRoutes({ app, db }: Ctx): void {
+export function registerArticleRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/article/cate-list', async (req) => {
     // `from` names the asking screen ("app"); every screen gets the same categories.
     parse(z.object({ from: text('from', 20).optional() }), req.query)
@@ -29,7 +29,7 @@ export function registerArticleRoutes({ app, db }: Ctx): void {
 
   app.get('/api/article/list', async (req) => {
     const q = parse(listQuery, req.query)
-    const filter: ArticleFilter = { cid: q.cid, status: q.status, sportid: q.sportid }
+    const filter: ArticleFilter = { cid: q.cid, sportid: q.sportid }
     if (q.type === 1) filter.associationId = q.user_id ?? 0
     const page = articlePage(db, filter, q.page || 1)
     return { code: '0', msg: '成功', data: page.data, pagecount: page.pagecount }
@@ -37,7 +37,7 @@ export function registerArticleRoutes({ app, db }: Ctx): void {
 
   app.get('/api/article/get-article', async (req) => {
     const q = parse(articleQuery, req.query)
-    const origin = `${req.protocol}://${req.host}`
+    const origin = settings.publicOrigin
     const a = getArticle(db, q.id)
     if (!a) return { code: 404, msg: '文章不存在', data: null }
     const memberId = memberIdOfToken(db, q.uid)

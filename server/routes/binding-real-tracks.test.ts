@@ -13,6 +13,7 @@ import { startKit, type Kit } from '../test-kit'
 let kit: Kit
 let memberId: number
 const ACCOUNT = 'real-tracks'
+const PASSWORD = 'watch-pass-1'
 
 const location = (res: { headers: Record<string, unknown> }) => String(res.headers.location ?? '')
 const get = (url: string) => kit.app.inject({ method: 'GET', url })
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const back = await kit.app.inject({
     method: 'POST',
     url: '/sandbox/garmin/oauth/decide',
-    payload: new URLSearchParams({ ...hidden, account: ACCOUNT, decision: 'allow' }).toString(),
+    payload: new URLSearchParams({ ...hidden, account: ACCOUNT, password: PASSWORD, decision: 'allow' }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   const callback = new URL(location(back))
@@ -53,7 +54,7 @@ describe('real recordings through device binding', () => {
     ['2019-02-17-062644-ELEMNT-297E-195-0.fit', 'cycling', Date.UTC(2019, 1, 17, 6, 26, 44), 23595, '03:44:31', 78941],
   ])('%s keeps the session start and end, the run time and distance, and counts as normal', async (file, type, startMs, elapsedS, time, mileage) => {
     const fit = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'real-tracks', file)).toString('base64')
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: ACCOUNT, fit } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: ACCOUNT, password: PASSWORD, fit } })
     const reply = (res.json() as { data: { replies: { code: number; data: { stored: number; run_id: number } }[] } }).data.replies[0]
     expect(reply.data.stored).toBe(1)
     const run = kit.app.db.prepare('SELECT * FROM run WHERE id = ? AND member_id = ?').get(reply.data.run_id, memberId) as StoredRun
@@ -82,7 +83,7 @@ describe('real recordings through device binding', () => {
   ] as const)('%s counts as normal, its first position at its own run time', async (_label, sport, speedMs, unlocatedS, firstTime) => {
     const startMs = Date.UTC(2026, 5, 14, 0, 0, 0)
     const bytes = encodeFitRun({ startMs, distanceM: 20000, speedMs, lat: 27.9772, lng: 116.3546, everyS: 5, sport, unlocatedS })
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: ACCOUNT, fit: Buffer.from(bytes).toString('base64') } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: ACCOUNT, password: PASSWORD, fit: Buffer.from(bytes).toString('base64') } })
     const runId = (res.json() as { data: { replies: { data: { run_id: number } }[] } }).data.replies[0].data.run_id
     const run = kit.app.db.prepare('SELECT * FROM run WHERE id = ?').get(runId) as StoredRun
     expect(run).toMatchObject({ mileage: 20000, status: 1 })

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ActivityDecoder } from '../activity-decoder'
+import { settingsFromEnv } from '../settings'
+import { encodeFitRun } from '../seed/fit-fixture'
 import { startKit, type Kit } from '../test-kit'
 
 let kit: Kit
@@ -15,6 +18,8 @@ beforeAll(async () => {
 })
 afterAll(() => kit.close())
 
+/** The sandbox accounts' password in these tests (each account is opened with it at its first consent). */
+const PASSWORD = 'watch-pass-1'
 const location = (res: { headers: Record<string, unknown> }) => String(res.headers.location ?? '')
 const get = (url: string) => kit.app.inject({ method: 'GET', url })
 const form = (url: string, fields: Record<string, string>) =>
@@ -22,13 +27,13 @@ const form = (url: string, fields: Record<string, string>) =>
 const hidden = (html: string) => Object.fromEntries([...html.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]))
 
 /** Runs the flow up to the provider's return: the callback address it sends the browser to. */
-async function consent(provider: string, uid: string, decision: 'allow' | 'deny', account = `acc-${provider}`) {
+async function consent(provider: string, uid: string, decision: 'allow' | 'deny', account = `acc-${provider}`, password = PASSWORD) {
   const start = await get(`/${provider}/request-token?uid=${encodeURIComponent(uid)}`)
   expect(start.statusCode).toBe(302)
   const page = await get(location(start))
   expect(page.body).toContain('授权')
   expect(page.body).toContain('拒绝')
-  const back = await form(`/sandbox/${provider}/oauth/decide`, { ...hidden(page.body), account, decision })
+  const back = await form(`/sandbox/${provider}/oauth/decide`, { ...hidden(page.body), account, password, decision })
   return new URL(location(back))
 }
 
@@ -75,6 +80,22 @@ describe('binding through the sandbox consent', () => {
     expect(bindings()).toEqual([{ provider: 'garmin', account: 'acc-garmin', member_id: memberOfToken(bob) }])
   })
 
+  it("a bound account is not taken by another member without its password, nor are its workouts", async () => {
+    const mallory = await kit.register('13900000003')
+    const back = await consent('huawei', alice, 'allow', 'alice-watch')
+    await get(back.pathname + back.search)
+    const before = bindings()
+    const start = await get(`/huawei/request-token?uid=${encodeURIComponent(mallory)}`)
+    const page = await get(location(start))
+    for (const password of ['', 'guess-pass', PASSWORD.toUpperCase()]) {
+      const taken = await form('/sandbox/huawei/oauth/decide', { ...hidden(page.body), account: 'alice-watch', password, decision: 'allow' })
+      expect([taken.statusCode, location(taken)]).toEqual([403, ''])
+    }
+    const push = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'alice-watch', password: 'guess-pass', activity: {} } })
+    expect(push.json().code).toBe(403)
+    expect(bindings()).toEqual(before)
+  })
+
   it.each(['', 'unknown-token'])('request-token without a member (%j) ends on 授权失败', async (uid) => {
     expect(location(await get(`/garmin/request-token?uid=${uid}`))).toBe('/h5/pages/equipment/success?type=2')
   })
@@ -87,15 +108,52 @@ describe('binding through the sandbox consent', () => {
   })
 })
 
+describe('the sandbox providers', () => {
+  it('are served only when the sandbox is on: on by default, off in production unless asked for', async () => {
+    expect([settingsFromEnv({}).sandbox, settingsFromEnv({ NODE_ENV: 'production' }).sandbox, settingsFromEnv({ NODE_ENV: 'production', SANDBOX: '1' }).sandbox, settingsFromEnv({ SANDBOX: '0' }).sandbox]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
+    const off = await startKit({ seed: false, sandbox: false })
+    try {
+      for (const [method, url] of [['POST', '/sandbox/garmin/upload'], ['GET', '/sandbox/huawei/oauth/authorize'], ['POST', '/api/pay/sandbox-cashier']] as const) {
+        expect((await off.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode, url).toBe(404)
+      }
+    } finally {
+      await off.close()
+    }
+  })
+})
+
 describe('synchronised workouts', () => {
   it('a FIT activity delivered 10 times at once is stored once, as a run of the bound member', async () => {
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', fit, times: 10 } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit, times: 10 } })
     const replies = (res.json() as { data: { replies: { data: { stored: number } }[] } }).data.replies
     expect(replies.map((r) => r.data.stored).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
     expect(runs('Garmin')).toEqual([{ member_id: memberOfToken(bob), mileage: 2500, time: '00:12:30', device_name: 'Garmin' }])
   })
 
+  it('recognises a repeat before decoding: delivered together, or the same file as another activity', async () => {
+    const decodes = vi.spyOn(ActivityDecoder.prototype, 'decode')
+    try {
+      const again = encodeFitRun({ startMs: kit.clock.now - 7200_000, distanceM: 1200, speedMs: 3, lat: 27.97, lng: 116.35 })
+      const upload = (times: number) =>
+        kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit: Buffer.from(again).toString('base64'), times } })
+      const first = (await upload(10)).json().data.replies as { data: { stored: number; run_id: number } }[]
+      const second = (await upload(1)).json().data.replies[0] as { data: { stored: number; run_id: number } }
+      expect(first.map((r) => r.data.stored).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
+      expect(new Set([...first.map((r) => r.data.run_id), second.data.run_id]).size).toBe(1)
+      expect(second.data.stored).toBe(0)
+      expect(decodes).toHaveBeenCalledTimes(1)
+    } finally {
+      decodes.mockRestore()
+    }
+  })
+
   it('a push with a bad signature, and a corrupt FIT file, store nothing', async () => {
+    const before = runs('Garmin').length
     const forged = await kit.app.inject({
       method: 'POST',
       url: '/garmin/notify',
@@ -104,20 +162,20 @@ describe('synchronised workouts', () => {
     })
     expect(forged.json().code).toBe(401)
     const broken = Buffer.from(fit, 'base64').subarray(0, 1000).toString('base64')
-    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', fit: broken } })
+    const res = await kit.app.inject({ method: 'POST', url: '/sandbox/garmin/upload', payload: { account: 'acc-garmin', password: PASSWORD, fit: broken } })
     const reply = res.json().data.replies[0]
     expect(reply.code).toBe(422)
     expect(reply.msg).toContain('FIT')
-    expect(runs('Garmin')).toHaveLength(1)
+    expect(runs('Garmin')).toHaveLength(before)
   })
 
   it('a Huawei activity arrives as JSON samples; an unbound account stores nothing', async () => {
     const back = await consent('huawei', alice, 'allow', 'hw-1')
     await get(back.pathname + back.search)
     const samples = Array.from({ length: 11 }, (_, i) => ({ t: i * 60, lat: 27.97 + i * 0.0018, lng: 116.35, d: i * 200 }))
-    await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'hw-1', activity: { startTime: kit.clock.now - 3600000, sportType: 'run', samples } } })
+    await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'hw-1', password: PASSWORD, activity: { startTime: kit.clock.now - 3600000, sportType: 'run', samples } } })
     expect(runs('华为运动健康')).toEqual([{ member_id: memberOfToken(alice), mileage: 2000, time: '00:10:00', device_name: '华为运动健康' }])
-    const stray = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'nobody', activity: { startTime: 1, sportType: 'run', samples } } })
+    const stray = await kit.app.inject({ method: 'POST', url: '/sandbox/huawei/upload', payload: { account: 'nobody', password: PASSWORD, activity: { startTime: 1, sportType: 'run', samples } } })
     expect(stray.json().data.replies[0].data.stored).toBe(0)
     expect(runs('华为运动健康')).toHaveLength(1)
   })

@@ -21,6 +21,7 @@ import {
   randomToken,
   sameText,
   sandboxAccountOf,
+  sandboxSignIn,
   sandboxActivity,
   seal,
   sha256,
@@ -32,7 +33,8 @@ import {
   takePending,
   unseal,
 } from '../binding'
-import { ActivityError, decodeFitActivity, huaweiActivity, storeActivity, type Provider } from '../device-sync'
+import { ActivityDecoder, activitySync } from '../activity-decoder'
+import { ActivityError, type Provider } from '../device-sync'
 import { ApiError, ok, parse, type Ctx } from '../http'
 
 const PROVIDERS: Provider[] = ['garmin', 'huawei']
@@ -65,13 +67,19 @@ const notifyBody = z.object({
 /** The string a push notification's signature covers. */
 const notifyText = (provider: string, n: { account: string; activity_id: string; ts: number }) => `${provider}.${n.account}.${n.activity_id}.${n.ts}`
 
-export function registerBindingRoutes({ app, db, settings }: Ctx): void {
+export function registerBindingRoutes(ctx: Ctx): void {
+  const { app, db, settings } = ctx
   // Shared by the service and the sandbox that plays the providers; made afresh at every start.
   const secrets = { client: randomToken(), webhook: randomToken() }
   const key = bindingKey(settings.dataDir)
+  // Activities are decoded on a thread of their own, so a large one holds up no other request.
+  const decoder = new ActivityDecoder()
+  app.addHook('onClose', () => decoder.close())
+  const sync = activitySync(db, decoder, settings.now)
   const sign = (text: string) => crypto.createHmac('sha256', secrets.webhook).update(text).digest('base64url')
-  // Normalised (a default port dropped), so that it compares with a parsed address.
-  const originOf = (req: { protocol: string; host: string }) => new URL(`${req.protocol}://${req.host}`).origin
+  // The service's public origin (a setting), never the request's Host header; normalised (a default
+  // port dropped), so that it compares with a parsed address.
+  const origin = () => new URL(settings.publicOrigin).origin
 
   // ---- the service's side -------------------------------------------------------------------
 
@@ -87,7 +95,7 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
       const params = new URLSearchParams({
         response_type: 'code',
         client_id: CLIENT_ID,
-        redirect_uri: `${originOf(req)}/${provider}/callback`,
+        redirect_uri: `${origin()}/${provider}/callback`,
         state,
         code_challenge: sha256(verifier),
         code_challenge_method: 'S256',
@@ -106,7 +114,7 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
         payload: new URLSearchParams({
           grant_type: 'authorization_code',
           code: q.data.code,
-          redirect_uri: `${originOf(req)}/${provider}/callback`,
+          redirect_uri: `${origin()}/${provider}/callback`,
           client_id: CLIENT_ID,
           client_secret: secrets.client,
           code_verifier: pending.verifier,
@@ -130,26 +138,34 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
       if (!binding) return ok({ stored: 0 }, '账号未绑定')
       const accessToken = unseal(key, binding.token_sealed)
       if (!accessToken) throw new ApiError('绑定已失效', 409)
-      const pulled = await app.inject({ method: 'GET', url: `/sandbox/${provider}/activities/${n.data.activity_id}`, headers: { authorization: `Bearer ${accessToken}` } })
-      if (pulled.statusCode !== 200) throw new ApiError('运动数据获取失败', 502)
-      let activity
+      const pull = async () => {
+        const pulled = await app.inject({ method: 'GET', url: `/sandbox/${provider}/activities/${n.data.activity_id}`, headers: { authorization: `Bearer ${accessToken}` } })
+        if (pulled.statusCode !== 200) throw new ApiError('运动数据获取失败', 502)
+        return new Uint8Array(pulled.rawPayload)
+      }
+      let stored
       try {
-        activity = provider === 'garmin' ? decodeFitActivity(new Uint8Array(pulled.rawPayload)) : huaweiActivity(pulled.json())
+        stored = await sync(binding.member_id, provider, n.data.activity_id, pull)
       } catch (e) {
+        if (e instanceof ApiError) throw e
         if (e instanceof ActivityError) throw new ApiError(e.message, 422)
         throw new ApiError('运动数据格式不正确', 422)
       }
-      const stored = storeActivity(db, binding.member_id, provider, n.data.activity_id, activity, settings.now())
-      return ok({ stored: stored.isNew ? 1 : 0, run_id: stored.runId })
+      return ok({ stored: stored.first && stored.isNew ? 1 : 0, run_id: stored.runId })
     })
   }
 
-  // ---- the sandbox provider -----------------------------------------------------------------
+  // ---- the sandbox provider (only when the sandbox is on) -----------------------------------
+  if (settings.sandbox) registerSandboxProvider(ctx, secrets, sign)
+}
 
-  const redirectAllowed = (provider: string, redirectUri: string, req: { protocol: string; host: string }) => {
+function registerSandboxProvider({ app, db, settings }: Ctx, secrets: { client: string; webhook: string }, sign: (text: string) => string): void {
+  const origin = () => new URL(settings.publicOrigin).origin
+
+  const redirectAllowed = (provider: string, redirectUri: string) => {
     try {
       const u = new URL(redirectUri)
-      return u.origin === originOf(req) && u.pathname === `/${provider}/callback` && !u.search && !u.hash
+      return u.origin === origin() && u.pathname === `/${provider}/callback` && !u.search && !u.hash
     } catch {
       return false
     }
@@ -164,14 +180,16 @@ export function registerBindingRoutes({ app, db, settings }: Ctx): void {
 <title>${name} 授权（沙盒）</title><style>
 body{margin:0;font-family:sans-serif;background:#f5f6f8;color:#303133}main{margin:24px 16px;padding:20px;border-radius:10px;background:#fff}
 h1{font-size:20px;margin:0 0 6px}p{color:#606266;font-size:14px;line-height:1.6}label{display:block;margin:16px 0 6px;font-size:14px}
-input[type=text]{box-sizing:border-box;width:100%;padding:10px;border:1px solid #dcdfe6;border-radius:6px;font-size:15px}
+input[type=text],input[type=password]{box-sizing:border-box;width:100%;padding:10px;border:1px solid #dcdfe6;border-radius:6px;font-size:15px}
 .row{display:flex;gap:12px;margin-top:20px}button{flex:1;padding:12px;border:0;border-radius:22px;font-size:16px}
-.allow{background:#e03c31;color:#fff}.deny{background:#f0f0f0;color:#303133}small{color:#909399}</style></head>
+.allow{background:#e03c31;color:#fff}.error{color:#c0392b}.deny{background:#f0f0f0;color:#303133}small{color:#909399}</style></head>
 <body><main><h1>${name}</h1><small>本地沙盒（开发用，替代第三方服务）</small>
 <p>Velmora 请求读取您在${name}上传的运动数据。</p>
 <form method="post" action="/sandbox/${provider}/oauth/decide">${hidden}
-<label for="account">${name}账号</label><input type="text" id="account" name="account" value="demo-${provider}" maxlength="100" required>
-<div class="row"><button class="deny" name="decision" value="deny">拒绝</button><button class="allow" name="decision" value="allow">授权</button></div>
+<label for="account">${name}账号</label><input type="text" id="account" name="account" value="demo-${provider}" maxlength="100" required autocomplete="username">
+<label for="password">密码</label><input type="password" id="password" name="password" minlength="6" maxlength="64" autocomplete="current-password">
+<small>沙盒账号首次授权时以此密码开通，之后须输入同一密码。</small><p class="error" role="alert" hidden></p>
+<div class="row"><button class="deny" name="decision" value="deny" formnovalidate>拒绝</button><button class="allow" name="decision" value="allow">授权</button></div>
 </form></main>
 <script>
 // Inside the app's web view a form post would add a history entry to the frame, and the app's back
@@ -181,8 +199,11 @@ form.addEventListener('submit', async (e) => {
   e.preventDefault()
   const body = new URLSearchParams(new FormData(form, e.submitter))
   const res = await fetch(form.action, { method: 'POST', body, headers: { accept: 'application/json' } })
-  const next = (await res.json().catch(() => ({}))).redirect
-  if (typeof next === 'string') location.replace(next)
+  const answer = await res.json().catch(() => ({}))
+  if (typeof answer.redirect === 'string') return location.replace(answer.redirect)
+  const error = document.querySelector('.error')
+  error.textContent = answer.error || '授权请求无效'
+  error.hidden = false
 })
 </script></body></html>`
   }
@@ -190,7 +211,7 @@ form.addEventListener('submit', async (e) => {
   app.get('/sandbox/:provider/oauth/authorize', async (req, reply) => {
     const { provider } = parse(providerParam, req.params)
     const q = authorizeQuery.safeParse(req.query)
-    if (!q.success || !redirectAllowed(provider, q.data.redirect_uri, req)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
+    if (!q.success || !redirectAllowed(provider, q.data.redirect_uri)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'SAMEORIGIN').send(consentPage(provider, q.data))
   })
 
@@ -198,7 +219,7 @@ form.addEventListener('submit', async (e) => {
     const { provider } = parse(providerParam, req.params)
     const body = (req.body ?? {}) as Record<string, unknown>
     const q = authorizeQuery.safeParse(body)
-    if (!q.success || !redirectAllowed(provider, q.data.redirect_uri, req)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
+    if (!q.success || !redirectAllowed(provider, q.data.redirect_uri)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
     const back = new URL(q.data.redirect_uri)
     back.searchParams.set('state', q.data.state)
     // The consent page's script asks for the address as JSON; a plain form post is redirected.
@@ -207,6 +228,14 @@ form.addEventListener('submit', async (e) => {
     if (body.decision !== 'allow' || !account) {
       back.searchParams.set('error', 'access_denied')
       return goBack(back.href)
+    }
+    // The account is the provider's: only its password lets a member bind it.
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (!(await sandboxSignIn(db, provider, account, password, settings.now()))) {
+      const error = '账号或密码错误（密码至少6位）'
+      return String(req.headers.accept ?? '').includes('application/json')
+        ? reply.code(403).send({ error })
+        : reply.code(403).type('text/plain; charset=utf-8').send(error)
     }
     const code = randomToken(24)
     storeSandboxCode(db, {
@@ -256,9 +285,10 @@ form.addEventListener('submit', async (e) => {
   app.post('/sandbox/:provider/upload', async (req) => {
     const { provider } = parse(providerParam, req.params)
     const b = parse(
-      z.object({ account: z.string().trim().min(1).max(100), fit: z.string().max(20_000_000).optional(), activity: z.unknown().optional(), times: z.number().int().min(1).max(20).optional() }),
+      z.object({ account: z.string().trim().min(1).max(100), password: z.string().max(64), fit: z.string().max(20_000_000).optional(), activity: z.unknown().optional(), times: z.number().int().min(1).max(20).optional() }),
       req.body,
     )
+    if (!(await sandboxSignIn(db, provider, b.account, b.password, settings.now()))) throw new ApiError('账号或密码错误', 403)
     const payload = provider === 'garmin' ? Buffer.from(b.fit ?? '', 'base64') : Buffer.from(JSON.stringify(b.activity ?? null), 'utf8')
     const n = { account: b.account, activity_id: storeSandboxActivity(db, provider, b.account, payload, settings.now()), ts: settings.now() }
     const deliveries = await Promise.all(

@@ -39,7 +39,9 @@ describe('associations', () => {
 describe('venues', () => {
   it('lists the filter menus and filters by region and service', async () => {
     const menus = await kit.get('/api/venue/search-list')
-    expect(menus.data.city[0]).toEqual({ title: '临川区', value: '1' })
+    // Each list starts with the choice that takes the filter off.
+    expect(menus.data.city.slice(0, 2)).toEqual([{ title: '不限', value: '' }, { title: '临川区', value: '1' }])
+    expect(menus.data.catlist[0]).toEqual({ title: '不限', value: '' })
     expect(menus.data.catlist.map((c: { title: string }) => c.title)).toContain('游泳')
     const all = await kit.get('/api/venue/get-list', { page: 1, search: '' })
     expect(all.pagecount).toBe(4)

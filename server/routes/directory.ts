@@ -1,9 +1,11 @@
 /** Associations, venues, the set-up guide's articles and the member's collection lists. */
+import fs from 'node:fs'
 import { z } from 'zod'
 import { settingArticles } from '../articles'
 import { collectedArticles, followedEvents } from '../collection'
-import { associationPage, associationRecord, readVenueFilter, venueChoices, venuePage, venueRecord } from '../directory'
+import { associationPage, associationRecord, directoryItemName, readVenueFilter, venueChoices, venuePage, venueRecord } from '../directory'
 import { idText, memberOf, ok, optionalIdText, parse, text, uidField, type Ctx } from '../http'
+import { COVER_FILE, coverFile, type CoverKind } from '../seed/covers'
 
 const pageField = z
   .string()
@@ -12,7 +14,19 @@ const pageField = z
   .optional()
   .transform((v) => Math.max(1, Number(v) || 1))
 
-export function registerDirectoryRoutes({ app, db }: Ctx): void {
+export function registerDirectoryRoutes({ app, db, settings }: Ctx): void {
+  // The seeded associations' and venues' own covers; the file name is matched whole, never used as a path.
+  app.get('/seed/cover/:file', async (req, reply) => {
+    const m = COVER_FILE.exec((req.params as { file: string }).file)
+    const kind = m?.[1] as CoverKind | undefined
+    const id = Number(m?.[2])
+    const name = kind && directoryItemName(db, kind, id)
+    if (!kind || name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    const file = await coverFile(settings.dataDir, kind, id, Number(m![3] ?? 1), name)
+    reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400')
+    return reply.send(fs.createReadStream(file))
+  })
+
   app.get('/api/association/get-list', async (req) => {
     const q = parse(z.object({ page: pageField }), req.query)
     const page = associationPage(db, q.page)
@@ -45,7 +59,7 @@ export function registerDirectoryRoutes({ app, db }: Ctx): void {
 
   app.get('/api/article/list-setting', async (req) => {
     const q = parse(z.object({ cid: optionalIdText('cid'), page: pageField, status: optionalIdText('status') }), req.query)
-    return { code: 0, msg: '成功', data: settingArticles(db, q.cid ?? 11, q.status ?? 2, q.page) }
+    return { code: 0, msg: '成功', data: settingArticles(db, q.cid ?? 11, q.page) }
   })
 
   app.get('/api/member/collection-list', async (req) => {

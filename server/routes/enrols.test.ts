@@ -74,9 +74,9 @@ describe('item settings and promotion codes', () => {
   })
 
   it('checks promotion codes per event', async () => {
-    expect((await kit.get('/api/pay/check-promo', { sportid: 1, code: 'VM2027' })).data).toEqual({ money: 20, type: '1' })
-    expect((await kit.get('/api/pay/check-promo', { sportid: 1, code: 'FREE2027' })).data.type).toBe('2')
-    const wrong = await kit.get('/api/pay/check-promo', { sportid: 2, code: 'VM2027' })
+    expect((await kit.get('/api/pay/check-promo', { sportid: 1, code: 'VM2027', uid })).data).toEqual({ money: 20, type: '1' })
+    expect((await kit.get('/api/pay/check-promo', { sportid: 1, code: 'FREE2027', uid })).data.type).toBe('2')
+    const wrong = await kit.get('/api/pay/check-promo', { sportid: 2, code: 'VM2027', uid })
     expect([wrong.code, wrong.msg]).toEqual([400, '优惠码无效'])
   })
 
@@ -133,9 +133,24 @@ describe('creating a registration', () => {
     const f = form()
     const first = await kit.post('/api/enrols/create', f)
     expect(first.code).toBe(200)
-    expect((await kit.post('/api/enrols/create', { ...f, card_code: f.card_code.toLowerCase() })).msg).toBe('该证件号已报名此项目')
+    const db = kit.app.db
+    const other = Number(db.prepare("INSERT INTO member (phone, password_hash, created_at) VALUES ('13900000077', 'x', 1)").run().lastInsertRowid)
+    db.prepare("INSERT INTO session (token, member_id, created_at, last_used_at) VALUES ('other-member', ?, ?, ?)").run(other, Date.now(), Date.now())
+    expect((await kit.post('/api/enrols/create', { ...f, uid: 'other-member', card_code: f.card_code.toLowerCase() })).msg).toBe('该证件号已报名此项目')
     expect((await kit.get('/api/enrols/cannel', { uid, id: first.data })).code).toBe(200)
     expect((await kit.post('/api/enrols/create', f)).code).toBe(200)
+  })
+
+  it('answers the member who sends an unpaid registration again with that registration, and refuses it once paid', async () => {
+    const f = form()
+    const first = await kit.post('/api/enrols/create', f)
+    const places = count('SELECT enrols_count AS n FROM event_item WHERE id = ?', ITEM.half)
+    const again = await kit.post('/api/enrols/create', { ...f, card_code: f.card_code.toLowerCase() })
+    expect([again.code, again.data, again.payable_money]).toEqual([200, first.data, 120])
+    expect(count('SELECT COUNT(*) AS n FROM enrols WHERE card_code = ? AND status <> 3', f.card_code)).toBe(1)
+    expect(count('SELECT enrols_count AS n FROM event_item WHERE id = ?', ITEM.half)).toBe(places)
+    kit.app.db.prepare('UPDATE enrols SET pay_status = 2 WHERE id = ?').run(first.data)
+    expect((await kit.post('/api/enrols/create', f)).msg).toBe('该证件号已报名此项目')
   })
 
   it('creates a new team name for a group item', async () => {
@@ -203,28 +218,28 @@ describe('payment', () => {
 
   it('hands out a signed order and pays it through the sandbox cashier', async () => {
     const id = await unpaid()
-    expect((await kit.get('/api/enrols/get-pay-enrols', { id })).data.payable_money).toBe(120)
-    const order = (await kit.get('/api/pay/pay-enrols', { id })).data
+    expect((await kit.get('/api/enrols/get-pay-enrols', { id, uid })).data.payable_money).toBe(120)
+    const order = (await kit.get('/api/pay/pay-enrols', { id, uid })).data
     expect(order).toMatchObject({ appid: kit.app.settings.payAppId, partnerid: kit.app.settings.payPartnerId, package: 'Sign=WXPay' })
     expect(order.sign).toBe(paySign(order, key()))
     expect(paid(id)).toBe(false)
-    expect((await httpPost('/api/pay/sandbox-cashier', order)).code).toBe(200)
+    expect((await httpPost('/api/pay/sandbox-cashier', { ...order, uid })).code).toBe(200)
     expect([paid(id), payments(id)]).toEqual([true, 1])
-    expect((await kit.get('/api/enrols/get-pay-enrols', { id })).msg).toBe('该报名已支付，无需重复支付')
-    expect((await httpPost('/api/pay/sandbox-cashier', order)).msg).toBe('订单已支付')
+    expect((await kit.get('/api/enrols/get-pay-enrols', { id, uid })).msg).toBe('该报名已支付，无需重复支付')
+    expect((await httpPost('/api/pay/sandbox-cashier', { ...order, uid })).msg).toBe('订单已支付')
     expect((await kit.get('/api/enrols/cannel', { uid, id })).msg).toBe('已支付的报名不能取消')
   })
 
   it('refuses an order whose fields were altered after signing', async () => {
     const id = await unpaid()
-    const order = (await kit.get('/api/pay/pay-enrols', { id })).data
-    expect((await httpPost('/api/pay/sandbox-cashier', { ...order, prepayid: 'wx-other' })).msg).toBe('订单签名错误')
+    const order = (await kit.get('/api/pay/pay-enrols', { id, uid })).data
+    expect((await httpPost('/api/pay/sandbox-cashier', { ...order, uid, prepayid: 'wx-other' })).msg).toBe('订单签名错误')
     expect(paid(id)).toBe(false)
   })
 
   it('counts the same notification sent 10 times, also at once, as one payment', async () => {
     const id = await unpaid()
-    await kit.get('/api/pay/pay-enrols', { id })
+    await kit.get('/api/pay/pay-enrols', { id, uid })
     const n = notification(id)
     const answers = await Promise.all(Array.from({ length: 10 }, () => notify(n)))
     answers.push(await notify(n))
@@ -241,7 +256,7 @@ describe('payment', () => {
     ['no signature', (n: Record<string, string>) => ({ ...n, sign: '' })],
   ])('refuses a notification with %s and changes nothing', async (_case, forge) => {
     const id = await unpaid()
-    await kit.get('/api/pay/pay-enrols', { id })
+    await kit.get('/api/pay/pay-enrols', { id, uid })
     const answer = await notify(forge(notification(id)))
     expect(answer.return_code).toBe('FAIL')
     expect([paid(id), payments(id)]).toEqual([false, 0])
@@ -249,12 +264,12 @@ describe('payment', () => {
 
   it('refuses to pay a cancelled registration, also with an order made before cancelling', async () => {
     const id = await unpaid()
-    const order = (await kit.get('/api/pay/pay-enrols', { id })).data
+    const order = (await kit.get('/api/pay/pay-enrols', { id, uid })).data
     const n = notification(id)
     expect((await kit.get('/api/enrols/cannel', { uid, id })).code).toBe(200)
-    expect((await kit.get('/api/enrols/get-pay-enrols', { id })).msg).toBe('该报名已取消，无法支付')
-    expect((await kit.get('/api/pay/pay-enrols', { id })).msg).toBe('该报名已取消，无法支付')
-    expect((await httpPost('/api/pay/sandbox-cashier', order)).msg).toBe('订单已关闭')
+    expect((await kit.get('/api/enrols/get-pay-enrols', { id, uid })).msg).toBe('该报名已取消，无法支付')
+    expect((await kit.get('/api/pay/pay-enrols', { id, uid })).msg).toBe('该报名已取消，无法支付')
+    expect((await httpPost('/api/pay/sandbox-cashier', { ...order, uid })).msg).toBe('订单已关闭')
     expect((await notify(n)).return_code).toBe('FAIL')
     expect([paid(id), payments(id)]).toEqual([false, 0])
   })

@@ -11,7 +11,8 @@ import {
   validateRegistration,
 } from '../enrols'
 import { ApiError, idText, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
-import { payable, payableRegistration, promoOf } from '../pay'
+import { payableRegistration } from '../pay'
+import { payable, promoOf } from '../promos'
 
 const optionalUid = text('uid', 128).optional()
 
@@ -53,7 +54,7 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
       price: s.item.price,
       quantity: s.item.quantity,
       enrols_count: s.item.enrols_count,
-      enroll_status: itemEnrollState(s.event, settings.now()),
+      enroll_status: itemEnrollState(s.event, settings.now(), s.item),
       is_invite: s.item.is_invite,
       is_group: s.is_group,
       statement: s.statement,
@@ -73,20 +74,21 @@ export function registerEnrolRoutes({ app, db, settings }: Ctx): void {
     const form = parse(createForm, req.body)
     const member = memberOf(db, form.uid)
     const s = itemSettings(db, form.sportid, form.matchsid)
-    if (itemEnrollState(s.event, settings.now()) !== '进行中') throw new ApiError('该项目当前不在报名时间内', 400)
+    if (itemEnrollState(s.event, settings.now(), s.item) !== '进行中') throw new ApiError('该项目当前不在报名时间内', 400)
     if (s.event.enroll_link) throw new ApiError('该赛事请在官方报名页面报名', 400)
     const v = validateRegistration(form, s)
     const promo = v.discountCode ? promoOf(db, s.event.id, v.discountCode) : undefined
     if (v.discountCode && !promo) throw new ApiError('优惠码无效', 400)
     const { discount, money } = payable(s.item.price, promo)
-    const created = createRegistration(db, member.id, s, v, { discount, money }, settings.now())
+    const created = createRegistration(db, member.id, s, v, { discount, money, promo }, settings.now())
     // The amount due goes beside the id, so the app routes by the service's price, not its own.
-    return { ...ok(created, '报名成功'), payable_money: money }
+    return { ...ok(created.id, '报名成功'), payable_money: created.money }
   })
 
   app.get('/api/enrols/get-pay-enrols', async (req) => {
-    const q = parse(z.object({ id: idText('id'), uid: optionalUid }), req.query)
-    const r = payableRegistration(db, q.id)
+    const q = parse(z.object({ id: idText('id'), uid: uidField }), req.query)
+    const member = memberOf(db, q.uid)
+    const r = payableRegistration(db, q.id, member.id)
     return ok({ id: r.id, payable_money: r.money })
   })
 

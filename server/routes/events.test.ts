@@ -156,13 +156,13 @@ describe('event stand-in', () => {
 })
 
 describe('shared event page over HTTP', () => {
-  it('serves the app with the event\'s escaped preview tags; an unknown event gets the plain app', async () => {
+  it('serves the app with the event\'s escaped preview tags at the public origin, whatever the Host; an unknown event gets the plain app', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<html><head><title>Velmora</title></head><body><div id="app"></div></body></html>')
-    const kit = await startKit({ appDist: dist })
+    const kit = await startKit({ appDist: dist, publicOrigin: 'http://svc.example' })
     try {
       kit.app.db.prepare("UPDATE event SET title = ?, content = ?, image = ? WHERE id = 2").run('夜跑"<节>', '<p>河边&amp;夜色</p>', '/seed/a".jpg')
-      const res = await kit.app.inject({ method: 'GET', url: '/h5/pages/match/sharematch?id=2', headers: { host: 'svc.example' } })
+      const res = await kit.app.inject({ method: 'GET', url: '/h5/pages/match/sharematch?id=2', headers: { host: 'evil.example' } })
       expect(res.headers['content-type']).toContain('text/html')
       expect(res.body).toContain('<meta property="og:title" content="夜跑&quot;&lt;节&gt;">')
       expect(res.body).toContain('<meta property="og:description" content="河边&amp;夜色">')

@@ -104,7 +104,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
     if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send('Velmora 应用尚未构建 / The app is not built yet.\n')
     const id = Number((req.query as Record<string, unknown>).id)
     const event = Number.isSafeInteger(id) && id > 0 ? eventRecord(db, id, settings.now()) : undefined
-    const origin = `${req.protocol}://${req.host}`
+    const origin = settings.publicOrigin
     const page = event
       ? withPreview(html, {
           type: 'website',

@@ -4,7 +4,7 @@ import { saveBodyFigures, saveProfile } from '../accounts'
 import { keepOwnCertificate } from '../achievements'
 import { favoriteCount } from '../collection'
 import { ApiError, memberOf, ok, parse, text, uidField, type Ctx } from '../http'
-import { isUnsafeName, readPicturePart, storedPicturePath, storePicture } from '../pictures'
+import { isUnsafeName, readPicturePart, refuseUnlessOwnPictures, storedPicturePath, storePicture } from '../pictures'
 import { MAX_VIDEO_BYTES, storeCheckinFile, VIDEO_LIMIT_MSG } from '../video-upload'
 
 const measure = (label: string, min: number, max: number) =>
@@ -74,6 +74,8 @@ export function registerMemberRoutes({ app, db, settings }: Ctx): void {
     if (form.avatar && form.avatar.trim()) {
       const stored = storedPicturePath(form.avatar)
       if (!stored) throw new ApiError('头像地址无效，请重新上传', 400)
+      // The avatar kept as it is needs no new check; a new one must be the member's own upload.
+      if (stored !== m.avatar) refuseUnlessOwnPictures(db, m.id, [stored], '头像地址无效，请重新上传')
       avatar = stored
     }
     saveProfile(db, m.id, {

@@ -399,7 +399,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
       treadmill_total: kindTotal('treadmill'),
       cycling_total: kindTotal('cycling'),
       typedata,
-      ...topLink(db, `${req.protocol}://${req.host}`),
+      ...topLink(db, settings.publicOrigin),
     })
   })
 

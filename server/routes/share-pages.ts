@@ -14,7 +14,7 @@ export function registerSharePageRoutes({ app, db, settings }: Ctx): void {
     const q = z.object({ id: z.string().regex(/^\d{1,12}$/) }).safeParse(req.query)
     const a = q.success ? getArticle(db, Number(q.data.id)) : undefined
     if (a) {
-      const origin = `${req.protocol}://${req.host}`
+      const origin = settings.publicOrigin
       const picture = firstPicture(a.image, a.content)
       html = withPreview(html, {
         type: 'article',

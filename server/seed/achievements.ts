@@ -71,7 +71,8 @@ export function seedAchievements(db: Db, memberId: number, demoPhone: string, no
   for (const back of [9, 7, 4, 2]) {
     const d = new Date(now - back * day)
     const run = runOf.get(memberId, dayText(d), 'outdoor') as { id: number; mileage: number; time: string; speed: string } | undefined
-    const km = run ? run.mileage : 5 + (back % 3)
+    // A run's mileage is stored in metres; a check-in reports kilometres.
+    const km = run ? Math.round(run.mileage / 10) / 100 : 5 + (back % 3)
     total += km
     const seconds = run ? Number(run.time.split(':').reduce((a, v) => a * 60 + Number(v), 0)) : Math.round(km * 330)
     const [h, m, s] = hms(seconds).split(':').map(Number)

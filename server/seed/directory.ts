@@ -1,6 +1,7 @@
 /** The demo federation's associations (with their events and articles), the city's venues and the set-up guide. */
 import type { Db } from '../db'
 import { dateTimeText } from '../events'
+import { coverAddress } from './covers'
 
 const ASSOCIATIONS: [name: string, address: string, phone: string][] = [
   ['临川区跑步协会', '临川区赣东大道1号体育中心', '0794-8261001'],
@@ -29,26 +30,30 @@ const GUIDES = [
   '苹果手机定位权限设置教程',
 ]
 
-const picture = (n: number) => `/seed/season-${7 + (n % 44)}.jpg`
 
 export function seedDirectory(db: Db, now: number): void {
   const association = db.prepare('INSERT INTO association (id, name, image, address, phone, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   ASSOCIATIONS.forEach(([name, address, phone], i) => {
     const content =
       `<p>${name}成立于20${10 + i}年，是Velmora体育总会的团体会员。</p>` +
-      `<p><img src="${picture(i)}" alt=""></p>` +
+      `<p><img src="${coverAddress('association', i + 1)}" alt=""></p>` +
       `<p>协会定期组织训练和比赛，欢迎热爱运动的市民加入。</p><script>alert(1)</script>`
-    association.run(i + 1, name, i === 11 ? '' : picture(i), address, phone, content, i)
+    association.run(i + 1, name, i === 11 ? '' : coverAddress('association', i + 1), address, phone, content, i)
   })
   // Every event is run by one of the associations.
   db.prepare('UPDATE event SET association_id = ((id - 1) % ?) + 1').run(ASSOCIATIONS.length)
   const article = db.prepare(
     "INSERT INTO article (cid, title, image, content, status, share, recommend, user_id, is_setting, created_at) VALUES (?, ?, ?, ?, 2, 0, 0, ?, ?, ?)",
   )
-  // The articles of "协会动态" are the associations' own news, shared out in turn.
-  const news = db.prepare('SELECT id FROM article WHERE cid = 13 ORDER BY id').all() as { id: number }[]
+  // The articles of "协会动态" are the associations' own news: an article naming an association is
+  // that association's; the others are shared out in turn.
+  const news = db.prepare('SELECT id, title FROM article WHERE cid = 13 ORDER BY id').all() as { id: number; title: string }[]
   const owner = db.prepare('UPDATE article SET user_id = ? WHERE id = ?')
-  news.forEach((a, i) => owner.run((i % ASSOCIATIONS.length) + 1, a.id))
+  const named = (title: string) => ASSOCIATIONS.findIndex(([name]) => title.includes(name.replace(/^(抚州市|临川区)/, '')))
+  news.forEach((a, i) => {
+    const at = named(a.title)
+    owner.run((at >= 0 ? at : i % ASSOCIATIONS.length) + 1, a.id)
+  })
   GUIDES.forEach((title, i) => {
     const content = `<p>${title}：打开手机“设置”，找到应用管理，选择Velmora，允许后台运行和自启动，关闭省电优化。</p>`
     article.run(11, title, '', content, 0, 1, dateTimeText(now - (i + 1) * 86400000 * 30))
@@ -66,7 +71,7 @@ export function seedDirectory(db: Db, now: number): void {
     // The first region holds the most venues, so that its list runs over several pages.
     const regionId = i < 24 ? 1 : ((i - 24) % (REGIONS.length - 1)) + 2
     const title = `${REGIONS[regionId - 1].replace(/[区县]$/, '')}${KINDS[i % KINDS.length]}${i >= KINDS.length ? Math.floor(i / KINDS.length) + 1 + '号' : ''}`
-    const images = i === 5 ? '' : [picture(i), picture(i + 1), picture(i + 2)].join(',')
+    const images = i === 5 ? '' : [1, 2, 3].map((n) => coverAddress('venue', i + 1, n)).join(',')
     const tel = i === 7 ? '0794-826 2007 转 8' : i % 3 === 0 ? `1390794${String(2000 + i).padStart(4, '0')}` : `0794-826${String(2000 + i).padStart(4, '0')}`
     const content = `<p>${title}面向市民开放，设施齐全，环境优美。</p><p>节假日照常营业，请提前电话预约。</p>`
     venue.run(i + 1, regionId, title, images, `${REGIONS[regionId - 1]}体育路${i + 1}号`, tel, i % 4 === 0 ? '06:00' : '08:30', i % 4 === 0 ? '22:00' : '21:30', content, i)

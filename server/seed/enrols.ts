@@ -64,6 +64,9 @@ export function seedRegistrations(db: Db, memberId: number, now: number): void {
   promo.run(3, 'ONLINE5', '1', 5)
   promo.run(3, 'BIG100', '1', 100)
 
+  // Each invitation-only item has its stored codes; a code is good for a number of registrations.
+  db.prepare("INSERT OR IGNORE INTO invite_code (item_id, code, uses) SELECT id, 'YQ2027', 50 FROM event_item WHERE is_invite <> ''").run()
+
   const team = db.prepare('INSERT OR IGNORE INTO team (sport_id, item_code) VALUES (?, ?)')
   for (const name of ['抚州夜跑团', '临川跑者联盟', '文昌里跑团', '梦湖骑跑俱乐部', '赣东马拉松协会', '抚河晨跑队']) team.run(2, name)
 

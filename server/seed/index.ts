@@ -1,5 +1,5 @@
 /** The demo federation on a fresh database: a member with months of runs, events, articles and the home feed. */
-import { PaceSpeed, sprotKcal } from '../../src/base/util'
+import { sprotKcal } from '../../src/base/util'
 import { kindName } from '../../src/run/kinds'
 import { storedStrideAndCadence } from '../../src/run/stride'
 import { hashPassword } from '../accounts'
@@ -7,11 +7,10 @@ import type { Db } from '../db'
 import { putSetting } from '../site'
 import { dateTimeText } from '../events'
 import { atHourOf, instantOf, wallClockAt } from '../federation-day'
-import { storeRun } from '../runs'
 import { seedSeason } from './season'
 import { seedDirectory } from './directory'
 import { seedSyncedWorkouts } from './devices'
-import { hms, type RunType } from '../runs'
+import { hms, servedPace, storeRun, type RunType } from '../runs'
 import { seedRegistrations } from './enrols'
 import { seedAchievements } from './achievements'
 import type { ServiceSettings } from '../settings'
@@ -93,7 +92,7 @@ function storeRecorded(db: Db, memberId: number, type: RunType, run: ReturnType<
       type,
       mileage: run.mileage,
       weather: JSON.stringify({ temperature: '16', weather: '多云' }),
-      speed: PaceSpeed(run.mileage, minutes),
+      speed: servedPace(run.mileage, minutes),
       kcal: sprotKcal(DEMO_WEIGHT, run.mileage),
       time: hms(run.seconds),
       steps: run.steps,
@@ -131,7 +130,7 @@ function seedEvents(db: Db, now: number): void {
     { id: 3, catid: 31, title: '线上10公里挑战赛', image: '/seed/event-3.jpg', sport_type: 1, start: 3, es: -20, ee: 25, address: '线上', recommend: 1, items: [['10公里', 29.9, 10000], ['5公里', 19.9, 10000]] },
     { id: 4, catid: 21, title: '梦湖环湖骑行', image: '/seed/event-4.jpg', sport_type: 2, start: 60, es: 10, ee: 45, address: '梦湖景区北门', recommend: 1, items: [['公路组50公里', 150, 500], ['休闲组20公里', 80, 500]] },
     { id: 5, catid: 13, title: '新年迎春跑', image: '/seed/event-5.jpg', sport_type: 2, start: 12, es: -15, ee: 6, address: '临川区体育中心', recommend: 0, items: [['迎春跑6公里', 40, 2000]] },
-    { id: 6, catid: 32, title: '秋季21天打卡', image: '/seed/event-6.jpg', sport_type: 1, start: -60, es: -90, ee: -62, address: '线上', recommend: 0, items: [['每日3公里', 9.9, 5000]] },
+    { id: 6, catid: 32, title: '秋季21天打卡', image: '/seed/activity-2.jpg', sport_type: 1, start: -60, es: -90, ee: -62, address: '线上', recommend: 0, items: [['每日3公里', 9.9, 5000]] },
   ]
   const insert = db.prepare(
     `INSERT INTO event (id, catid, title, image, sport_type, sport_start, enroll_start, enroll_end, province_name, city_name,
@@ -170,8 +169,10 @@ function seedArticles(db: Db, now: number): void {
   ]
   const insert = db.prepare('INSERT INTO article (cid, title, image, content, status, recommend, created_at) VALUES (?, ?, ?, ?, 2, ?, ?)')
   titles.forEach(([cid, title], i) => {
-    const content = `<p>${title}。</p><p><img src="/seed/news-${(i % 6) + 1}.jpg" alt=""></p><p>更多详情请关注Velmora体育总会的后续通知。</p>`
-    insert.run(cid, title, `/seed/news-${(i % 6) + 1}.jpg`, content, i < 6 ? 1 : 0, dateTimeText(now - (i * 2 + 1) * 86400000))
+    // The picture whose caption names the article's own category.
+    const pic = `/seed/news-${CATE_PICTURE[cid]}.jpg`
+    const content = `<p>${title}。</p><p><img src="${pic}" alt=""></p><p>更多详情请关注Velmora体育总会的后续通知。</p>`
+    insert.run(cid, title, pic, content, i < 6 ? 1 : 0, dateTimeText(now - (i * 2 + 1) * 86400000))
   })
   const notice = db.prepare('INSERT INTO notice (title, image, "desc", type, dataid, create_date) VALUES (?, ?, ?, ?, ?, ?)')
   notice.run('半程马拉松报名开启', '/seed/event-1.jpg', '名额有限，先到先得', 2, 1, dateTimeText(now - 86400000))

@@ -4,18 +4,10 @@ import { computeSplits, type SplitRow, type TrackRow } from '../../src/run/split
 import { haversineM } from '../../src/base/geo'
 import { hms, secondsOf, type RunType } from '../runs'
 import { wallClockText } from '../federation-day'
+import { seededRandom } from '../../src/base/random'
 
 /** Deterministic random numbers, so a seed gives the same demo data every time. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export const prng = seededRandom
 
 export interface Loop {
   lat: number

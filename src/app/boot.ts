@@ -16,7 +16,7 @@ import { ENTRY_PAGE } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
-import { DURABLE_RUN_KEYS } from '@/run/session'
+import { DURABLE_RUN_KEYS, SESSION_KEYS } from '@/run/session'
 
 // The durable mirror of the run keys is optional: wired in when its module exists. It is small and
 // every start needs it before the first page, so it comes with the main chunk, not one round trip later.
@@ -58,7 +58,7 @@ export function boot(): Promise<void> {
   let opened: Promise<void> = Promise.resolve()
   const deepLink = routeOfLocation(location.pathname, location.search)
   prefetchFirstPage(deepLink)
-  return runStartup(
+  const started = runStartup(
     {
       serviceBaseUrl: ServiceBaseUrl,
       origin: location.origin,
@@ -99,4 +99,17 @@ export function boot(): Promise<void> {
     },
     deepLink,
   )
+  // Finished runs that wait for the service go out at start; the outbox's code loads only then.
+  if (!edition.isWebEdition) {
+    void started.then(() => {
+      // Read once start-up has brought the run keys in line with their durable copy.
+      const waiting = getStorageSync(SESSION_KEYS.unsent)
+      if (!Array.isArray(waiting) || waiting.length === 0) return
+      return import('./unsent-runs').then(
+        (m) => m.startSendingUnsentRuns(),
+        (e) => console.warn('outbox not started', e),
+      )
+    })
+  }
+  return started
 }

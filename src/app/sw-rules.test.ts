@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLegacyCache, neverCached } from './sw-rules'
+import { isLegacyCache, neverCached, runtimeCacheOf } from './sw-rules'
 
 const ORIGIN = 'https://app.velmora.example'
 
@@ -30,7 +30,29 @@ describe('what the service worker leaves to the network', () => {
   })
 
   it.each([
+    ['/assets/scancode-abc.js', 'code'],
+    ['/assets/zxing_reader-abc.wasm', 'code'],
+    ['/static/user/user-bg.webp', 'files'],
+    ['/static/bgsound/man/start.mp3', 'files'],
+    // Pages go through the shell; the service's files and other paths are not the build's.
+    ['/pages/match/matchshow?id=1', null],
+    ['/', null],
+    ['/uploads/static/x.png', null],
+    ['/api/assets/x', null],
+    ['/h5/assets/index-abc.js', null],
+    ['/seed/banner-1.jpg', null],
+    ['/fonts/DINPro-Bold.ttf', null],
+  ])('%s is kept at runtime in %s', (path, expected) => {
+    expect(runtimeCacheOf(new URL(path, ORIGIN), ORIGIN)).toBe(expected)
+  })
+
+  it('keeps nothing of another origin at runtime', () => {
+    expect(runtimeCacheOf(new URL('https://cdn.example/assets/x.js'), ORIGIN)).toBeNull()
+  })
+
+  it.each([
     ['velmora-assets-v1', true],
+    ['app-runtime-code', false],
     ['velmora-shell-v1', true],
     ['workbox-precache-v2-https://app.velmora.example/', false],
   ])('cache %s is a legacy one: %s', (name, expected) => {

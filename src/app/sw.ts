@@ -1,15 +1,18 @@
 /// <reference lib="webworker" />
 /**
- * The app-shell service worker, built by vite-plugin-pwa (injectManifest). Every built file is in
- * the precache manifest made at build time, so a first run offline finds the map, the charts and
- * SQLite's WebAssembly; an update replaces the files and drops those the new build no longer has.
+ * The app-shell service worker, built by vite-plugin-pwa (injectManifest). Its install fetches the
+ * shell: the tabs with their pictures, and the run flow with the map, the charts and SQLite's
+ * WebAssembly, so a first run works offline (scripts/shell-precache.ts picks them); an update
+ * replaces those files and drops the ones the new build no longer has. The other screens' code and
+ * pictures, the scanner and the voice prompts are kept when first used, also those the page loaded before the worker
+ * took control (the page hands their addresses over), so a screen once opened opens offline too.
  * Page loads go to the network first, and after a short time limit (or offline) get the installed
  * shell. A new worker takes over at once, as the app's releases always did.
  */
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { NetworkOnly } from 'workbox-strategies'
-import { isLegacyCache, neverCached, SHELL_NETWORK_TIMEOUT_S } from './sw-rules'
+import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies'
+import { isLegacyCache, neverCached, RUNTIME_CACHE_MAX, RUNTIME_CACHES, runtimeCacheOf, SHELL_NETWORK_TIMEOUT_S } from './sw-rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -43,3 +46,23 @@ registerRoute(
 // older Workbox versions left.
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)
+
+/** Keeps a runtime cache to its size, dropping the entries stored first. */
+async function trim(cacheName: string): Promise<void> {
+  const cache = await caches.open(cacheName)
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - RUNTIME_CACHE_MAX)).map((k) => cache.delete(k)))
+}
+const trimmed = { cacheDidUpdate: ({ cacheName }: { cacheName: string }) => trim(cacheName) }
+// Only whole answers are kept: an opaque or failed one would stand in for the file offline.
+const okOnly = { cacheWillUpdate: async ({ response }: { response: Response }) => (response.status === 200 ? response : null) }
+
+// The build files the precache leaves out, after its own route (which answers the files it holds).
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && runtimeCacheOf(url, self.location.origin) === 'code',
+  new CacheFirst({ cacheName: RUNTIME_CACHES.code, plugins: [okOnly, trimmed] }),
+)
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && runtimeCacheOf(url, self.location.origin) === 'files',
+  new StaleWhileRevalidate({ cacheName: RUNTIME_CACHES.files, plugins: [okOnly, trimmed] }),
+)

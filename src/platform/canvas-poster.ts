@@ -11,6 +11,9 @@ export interface DrawImage {
   width: number
   height: number
   circle?: boolean
+  /** Only this much of the picture's top is drawn; the rest of its place is filled with `restColor`. */
+  visibleHeight?: number
+  restColor?: string
   /** a QR code of this text, drawn into the right-hand frame of a banner */
   qr?: string
 }
@@ -102,8 +105,18 @@ export async function drawPoster(poster: DrawSpec, options: { quality?: number; 
       ctx.arc(e.x + e.width / 2, e.y + e.height / 2, Math.min(e.width, e.height) / 2, 0, Math.PI * 2)
       ctx.clip()
     }
+    const cut = e.visibleHeight !== undefined && e.visibleHeight < e.height ? Math.max(0, e.visibleHeight) : undefined
+    if (cut !== undefined) {
+      ctx.beginPath()
+      ctx.rect(e.x, e.y, e.width, cut)
+      ctx.clip()
+    }
     ctx.drawImage(img, e.x, e.y, e.width, e.height)
     ctx.restore()
+    if (cut !== undefined && e.restColor) {
+      ctx.fillStyle = e.restColor
+      ctx.fillRect(e.x, e.y + cut, e.width, e.height - cut)
+    }
     if (qr) {
       const sx = e.width / 750
       const sy = e.height / 200

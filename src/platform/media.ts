@@ -52,6 +52,12 @@ function pickFiles(o: { accept: string; multiple?: boolean; camera?: boolean; ro
   })
 }
 
+/** Lets the member pick one file of the given kinds (extensions or MIME types); undefined when dismissed. */
+export async function chooseFile(accept: string): Promise<File | undefined> {
+  const [file] = await pickFiles({ accept, role: 'choose-file' })
+  return file
+}
+
 const isOfType = (file: File, prefix: string) => !file.type || file.type.startsWith(prefix)
 
 /**

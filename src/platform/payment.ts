@@ -10,6 +10,8 @@ export interface PaymentRequest {
   provider: PaymentProvider
   /** The signed order as the service made it, as JSON text. */
   orderInfo: string
+  /** The amount to pay as the member was shown it (yuan, "120.00"), for a sheet that shows it again. */
+  amount?: string
 }
 
 export type PaymentResult = { ok: true } | { ok: false; reason: 'cancel' | 'fail'; message: string }

@@ -53,6 +53,11 @@ export async function decodePicture(picture: Blob, detector?: Detector): Promise
   }
 }
 
+/** Said on the scanner's layer where there is no camera to scan with: the album still reads codes. */
+export const NO_CAMERA_HINT = '未检测到可用的摄像头，请从相册选择二维码图片'
+/** getUserMedia's errors that mean "no camera here", unlike a refusal (NotAllowedError). */
+const NO_CAMERA_ERRORS = new Set(['NotFoundError', 'OverconstrainedError', 'NotReadableError'])
+
 /** A camera is all the scanner needs; the decoder comes with the app. */
 export function canScan(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia
@@ -117,17 +122,27 @@ function buildLayer(): Layer {
 /**
  * Opens the scanner; resolves with the first code's text, or null when the member cancels.
  * Rejects with ScannerUnavailableError where the browser has no camera access, and with the
- * camera's own error when the member refuses it.
+ * camera's own error when the member refuses it. A device without a camera gets the layer saying
+ * so, with the album to read a code from.
  */
 export async function scanCode(): Promise<string | null> {
   if (!canScan()) throw new ScannerUnavailableError()
   const Detector = await detectorClass()
   const detector = new Detector({ formats: ['qr_code'] })
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+  let stream: MediaStream | null = null
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+  } catch (e) {
+    if (!(e instanceof Error) || !NO_CAMERA_ERRORS.has(e.name)) throw e
+  }
   const { root, video, cancel, album, hint } = buildLayer()
+  if (!stream) {
+    video.hidden = true
+    hint.textContent = NO_CAMERA_HINT
+  }
   document.body.append(root)
   const focus = holdFocus(root, { initial: cancel })
-  video.srcObject = stream
+  if (stream) video.srcObject = stream
 
   return new Promise<string | null>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -136,7 +151,7 @@ export async function scanCode(): Promise<string | null> {
       if (done) return
       done = true
       clearTimeout(timer)
-      stream.getTracks().forEach((t) => t.stop())
+      stream?.getTracks().forEach((t) => t.stop())
       focus.release()
       root.remove()
       resolve(text)
@@ -169,6 +184,7 @@ export async function scanCode(): Promise<string | null> {
     root.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') finish(null)
     })
+    if (!stream) return
     void video.play().catch(() => {})
     timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS)
   })

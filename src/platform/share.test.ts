@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/base/config'
-import { share, type ShareRequest } from './share'
+import { saveImageToPhotosAlbum, share, ShareError, type ShareRequest } from './share'
 
 vi.mock('./ui', () => ({ showToast: vi.fn() }))
 
@@ -52,5 +52,54 @@ describe('sharing a page without the Web Share API', () => {
     expect(opened.origin + opened.pathname).toBe(target)
     expect(opened.searchParams.get('url')).toBe(new URL('/h5/pages/match/sharematch?id=7', location.href).href)
     expect(opened.searchParams.get(pictureField)).toBe('https://svc.example/up/a.jpg')
+  })
+})
+
+describe('a picture handed over as a file', () => {
+  const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
+  type Shared = { files?: File[]; title?: string }
+  function withShareTarget(outcome: 'done' | 'closed' | 'none'): Shared[] {
+    const shared: Shared[] = []
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      ...(outcome === 'none'
+        ? {}
+        : {
+            canShare: (d: Shared) => !!d.files?.length,
+            share: async (d: Shared) => {
+              shared.push(d)
+              if (outcome === 'closed') throw new DOMException('closed', 'AbortError')
+            },
+          }),
+    })
+    return shared
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['goes to the share target for files', 'done', 'resolves', 1, 0],
+    ['is cancelled when the member closes the share sheet', 'closed', 'cancelled', 1, 0],
+    ['is downloaded where there is no share target for files', 'none', 'resolves', 0, 1],
+  ] as const)('%s', async (_, outcome, result, shares, downloads) => {
+    const shared = withShareTarget(outcome)
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    const done = share(page({ type: 'image', imageUrl: PICTURE }))
+    if (result === 'resolves') await expect(done).resolves.toBeUndefined()
+    else await expect(done).rejects.toEqual(new ShareError('cancelled'))
+    expect(shared).toHaveLength(shares)
+    expect(shared[0]?.files?.[0].name ?? 'velmora-share.png').toBe('velmora-share.png')
+    expect(shared[0]?.title ?? '城市马拉松').toBe('城市马拉松')
+    expect(clicked).toEqual(downloads ? ['velmora-share.png'] : [])
+  })
+
+  it('saved "to the album" goes to the share target untitled', async () => {
+    const shared = withShareTarget('done')
+    await saveImageToPhotosAlbum(PICTURE)
+    expect(shared).toHaveLength(1)
+    expect(shared[0].title).toBeUndefined()
+    expect(shared[0].files![0].name).toMatch(/^velmora-\d+\.png$/)
   })
 })

@@ -4,6 +4,7 @@
  * web share pages, and a picture is handed over as a file or downloaded.
  */
 import { config } from '@/base/config'
+import { SaveCancelled, saveFile } from './file-save'
 import { holdFocus } from './focus'
 import { showToast } from './ui'
 
@@ -96,31 +97,19 @@ async function pictureFile(imageUrl: string, name: string): Promise<File> {
   return new File([blob], `${name}.${ext}`, { type })
 }
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = file.name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 60000)
+/** A file to the share target for files where offered, else a download; a closed sheet is "cancelled". */
+async function handOver(file: File, title: string): Promise<void> {
+  try {
+    await saveFile(file, title)
+  } catch (e) {
+    if (e instanceof SaveCancelled) throw new ShareError('cancelled')
+    throw e
+  }
 }
 
 /** The picture alone: the system share target for files where offered, else a download. */
 export async function shareImage(imageUrl: string, title = ''): Promise<void> {
-  const file = await pictureFile(imageUrl, 'velmora-share')
-  const nav = globalThis.navigator
-  if (typeof nav?.share === 'function' && nav.canShare?.({ files: [file] })) {
-    try {
-      await nav.share({ files: [file], title: title || undefined })
-      return
-    } catch (e) {
-      if (isAbort(e)) throw new ShareError('cancelled')
-    }
-  }
-  download(file)
+  await handOver(await pictureFile(imageUrl, 'velmora-share'), title)
 }
 
 /**
@@ -128,17 +117,7 @@ export async function shareImage(imageUrl: string, title = ''): Promise<void> {
  * "save image" there) or a download. Resolves when handed over.
  */
 export async function saveImageToPhotosAlbum(imageUrl: string): Promise<void> {
-  const file = await pictureFile(imageUrl, `velmora-${Date.now()}`)
-  const nav = globalThis.navigator
-  if (typeof nav?.share === 'function' && nav.canShare?.({ files: [file] })) {
-    try {
-      await nav.share({ files: [file] })
-      return
-    } catch (e) {
-      if (isAbort(e)) throw new ShareError('cancelled')
-    }
-  }
-  download(file)
+  await handOver(await pictureFile(imageUrl, `velmora-${Date.now()}`), '')
 }
 
 async function copyText(text: string): Promise<boolean> {

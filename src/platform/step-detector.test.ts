@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeAccelTrace, type TraceOptions } from './sim/accel-trace'
-import { gaussian, seededRandom } from './sim/random'
+import { gaussian, seededRandom } from '../base/random'
 import { StepDetector } from './step-detector'
 
 function count(samples: [number, number, number, number][]): number {

@@ -95,7 +95,47 @@ export function createRunStore(sqlite: RunStoreSqlite) {
     deleteInformation(db: string, table: string): Promise<void> {
       return attempt(() => sqlite.exec(db, `DELETE FROM ${quoted(table)}`))
     },
+
+    /** Keeps a finished run until the service holds it; the same run kept again replaces itself. */
+    async keepUnsent(db: string, run: StoredUnsentRun): Promise<void> {
+      await sqlite.exec(db, UNSENT_SCHEMA)
+      await sqlite.exec(db, `INSERT OR REPLACE INTO ${UNSENT_TABLE} (client_run_id, fields, steps, finished_at) VALUES (?, ?, ?, ?)`, [
+        run.client_run_id,
+        run.fields,
+        run.steps,
+        run.finished_at,
+      ])
+    },
+
+    /** The finished runs the service does not hold yet, oldest first. */
+    async unsentRuns(db: string): Promise<StoredUnsentRun[]> {
+      await sqlite.exec(db, UNSENT_SCHEMA)
+      const rows = await sqlite.select(db, `SELECT client_run_id, fields, steps, finished_at FROM ${UNSENT_TABLE} ORDER BY finished_at, client_run_id`)
+      return rows.map((r) => ({
+        client_run_id: String(r.client_run_id),
+        fields: String(r.fields ?? ''),
+        steps: String(r.steps ?? ''),
+        finished_at: Number(r.finished_at) || 0,
+      }))
+    },
+
+    /** Lets a run go once the service holds it. */
+    async dropUnsent(db: string, clientRunId: string): Promise<void> {
+      await sqlite.exec(db, UNSENT_SCHEMA)
+      await sqlite.exec(db, `DELETE FROM ${UNSENT_TABLE} WHERE client_run_id = ?`, [clientRunId])
+    },
   }
+}
+
+/** Finished runs waiting for the service, each under its own id: the upload's fields and the step samples as JSON texts. */
+export const UNSENT_TABLE = 'unsent_run'
+const UNSENT_SCHEMA = `CREATE TABLE IF NOT EXISTS ${UNSENT_TABLE} (client_run_id TEXT PRIMARY KEY NOT NULL, fields TEXT NOT NULL, steps TEXT NOT NULL, finished_at INTEGER NOT NULL)`
+
+export interface StoredUnsentRun {
+  client_run_id: string
+  fields: string
+  steps: string
+  finished_at: number
 }
 
 export type RunStore = ReturnType<typeof createRunStore>

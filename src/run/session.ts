@@ -6,6 +6,16 @@ import type { RunTypeCode } from './kinds'
 import { isRunInProgress } from './recovery'
 import type { RunSnapshot } from './snapshot'
 
+/** What a screen says about a waiting run. */
+export interface UnsentNotice {
+  clientRunId: string
+  kindName: string
+  /** kilometres, two decimals */
+  mileageText: string
+  sportTimer: string
+  finishedAt: number
+}
+
 /** Every key the run writes, by what it holds. */
 export const SESSION_KEYS = {
   /** a run is in progress (true from the first position until the service holds it) */
@@ -26,6 +36,8 @@ export const SESSION_KEYS = {
   /** the weather of the run's district */
   weather: 'weater',
   clientRunId: 'client_run_id',
+  /** the finished runs waiting for the service (their notices; the runs are in the run store) */
+  unsent: 'unsent_runs',
 } as const
 
 export type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS]
@@ -43,6 +55,7 @@ export interface SessionValues {
   frequencydata: Record<string, unknown>[] | Record<string, never>
   weater: Record<string, unknown>
   client_run_id: string
+  unsent_runs: UnsentNotice[]
 }
 
 /** The keys run recovery depends on: the ones the durable mirror keeps. */

@@ -24,6 +24,8 @@ export interface RunSnapshot {
   runtype: RunTypeCode
   startSteps: number
   client_run_id: string
+  /** the member ended the run: a restart takes it to its summary, never offers to continue it */
+  finished: boolean
 }
 
 const finiteOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback)
@@ -50,6 +52,7 @@ export function readSnapshot(raw: unknown, now: number): Omit<RunSnapshot, 'loca
     startSteps: finiteOr(s.startSteps, 0),
     run_date: typeof s.run_date === 'string' ? s.run_date : '',
     client_run_id: typeof s.client_run_id === 'string' ? s.client_run_id : '',
+    finished: s.finished === true,
   }
 }
 
@@ -71,5 +74,6 @@ export function snapshotOf(s: RunTrackerState, runDate: string): RunSnapshot {
     runtype: s.curruntypeCode,
     startSteps: s.startSteps,
     client_run_id: s.client_run_id,
+    finished: s.phase === 'finished',
   }
 }

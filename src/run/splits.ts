@@ -88,8 +88,12 @@ function splitOf(row: TrackRow, flage: number, index: number, previousSource: st
   }
 }
 
-/** Splits of a track in stored order: the first row in each kilometre's window, then the last row as the closing row. */
-export function computeSplits(rows: TrackRow[], runType: string): SplitRow[] {
+/**
+ * Splits of a track in stored order: the first row in each kilometre's window, then the last row as the
+ * closing row. With the run's `endTime` (its clock at the end, "HH:MM:SS") the closing row runs to that
+ * clock, not to the last position fix, which may have come seconds before the end.
+ */
+export function computeSplits(rows: TrackRow[], runType: string, endTime?: string): SplitRow[] {
   if (!rows.length) return []
   const window = windowFor(runType)
   const picked: TrackRow[] = []
@@ -110,7 +114,9 @@ export function computeSplits(rows: TrackRow[], runType: string): SplitRow[] {
     previous = split.time_source
     out.push(split)
   })
-  out.push(splitOf(rows[last], 1, picked.length + 1, previous))
+  const lastTime = String(rows[last].time ?? '')
+  const isClockLater = !!endTime && getDiffHour(lastTime, endTime) !== ZERO_TIME
+  out.push(splitOf(isClockLater ? { ...rows[last], time: endTime } : rows[last], 1, picked.length + 1, previous))
   return out
 }
 

@@ -429,10 +429,10 @@ describe('stored rows and snapshot', () => {
     expect(Object.keys(snap).sort()).toEqual(
       [
         'startDate', 'mileage', 'show_mileage', 'paceSpeed', 'sportHour', 'sportMinute', 'sportSecond', 'sprotMsecond',
-        'sportTimer', 'kcol', 'localinfo', 'run_date', 'runtype', 'startSteps', 'client_run_id',
+        'sportTimer', 'kcol', 'localinfo', 'run_date', 'runtype', 'startSteps', 'client_run_id', 'finished',
       ].sort(),
     )
-    expect(snap).toMatchObject({ show_mileage: '0.06', runtype: 'outdoor', run_date: '2026-05-01 08:00:10', sportTimer: '00:00:06' })
+    expect(snap).toMatchObject({ show_mileage: '0.06', runtype: 'outdoor', run_date: '2026-05-01 08:00:10', sportTimer: '00:00:06', finished: false })
     expect(snap.mileage).toBeCloseTo(60, 6)
     expect(snap.localinfo.latitude).toBeCloseTo(north(ORIGIN, 60).latitude, 9)
     expect(snap.client_run_id).toBe(h.stored('client_run_id'))
@@ -656,6 +656,14 @@ describe('bringing back an interrupted run', () => {
     await h.advance(1)
     expect(h.ui.modals).toHaveLength(modals)
     expect(h.nav.pushed).toEqual(pushed)
+  })
+
+  it('a run the member had ended goes straight to its summary: no prompt calls it interrupted', async () => {
+    const h = await restart({ runtype: 'outdoor', runcurdata: JSON.stringify({ ...snapshot, finished: true }) })
+    await h.advance(10_000)
+    expect(h.ui.modals).toHaveLength(0)
+    expect(h.nav.pushed).toEqual(['/pages/sports/sportsRecord'])
+    expect(h.s.phase).toBe('finished')
   })
 
   it('"结束运动" opens the summary without a query', async () => {

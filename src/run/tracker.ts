@@ -168,6 +168,8 @@ export class RunTracker {
       s.client_run_id = this.newRunId()
       this.recording.writeSync(SESSION_KEYS.clientRunId, s.client_run_id)
     }
+    // Ended by the member and stopped before its summary kept it: no "interrupted" prompt, on to the summary.
+    if (snap.finished) return this.endRestartedRun()
     this.restart.begin(snap.run_date)
   }
 

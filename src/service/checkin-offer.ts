@@ -7,12 +7,29 @@ export interface CheckinOffer {
   title: string
 }
 
+function offerOf(data: unknown): CheckinOffer | null {
+  if (!data || typeof data !== 'object') return null
+  const id = textOf((data as Record<string, unknown>).enrols_id)
+  return /^\d+$/.test(id) ? { enrols_id: id, title: textOf((data as Record<string, unknown>).title) } : null
+}
+
 /** The offer in a reply of "/api/enrols/checkin-offer"; null when there is none or the reply is refused. */
 export function checkinOfferOf(res: HttpResult | undefined): CheckinOffer | null {
   const env = envelopeOf(res)
-  if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object') return null
-  const id = textOf((env.data as Record<string, unknown>).enrols_id)
-  return /^\d+$/.test(id) ? { enrols_id: id, title: textOf((env.data as Record<string, unknown>).title) } : null
+  if (!env || !codeIs(env.code, 200)) return null
+  return offerOf(env.data)
+}
+
+/**
+ * Every offer of that reply, newest first: its `list`, or the one offer of a reply without a list;
+ * empty when there is none or the reply is refused.
+ */
+export function checkinOffersOf(res: HttpResult | undefined): CheckinOffer[] {
+  const first = checkinOfferOf(res)
+  if (!first) return []
+  const list = (envelopeOf(res)!.data as Record<string, unknown>).list
+  const offers = Array.isArray(list) ? list.map(offerOf).filter((o) => o !== null) : []
+  return offers.length ? offers : [first]
 }
 
 /** The check-in screen for today with the run attached. */

@@ -3,13 +3,14 @@
  * the edge: the envelope, the call's success code, then the shape of `data` the screen reads.
  */
 import { textOf } from '../base/fields'
+import { NETWORK_FAILURE_TEXT } from '../platform/network'
 import { codeIs, envelopeOf, TransportError, type HttpResult } from './request'
 
 export type LoadFailure = 'timeout' | 'network' | 'refused' | 'malformed'
 
 export const FAILURE_TEXT: Record<LoadFailure, string> = {
   timeout: '网络请求超时',
-  network: '网络连接失败，请检查网络',
+  network: NETWORK_FAILURE_TEXT,
   refused: '服务暂时不可用，请稍后再试',
   malformed: '服务返回的数据无法识别',
 }

@@ -101,6 +101,10 @@ export function itemTapTarget(e: EventRecord, item: EventItem, hasLogin: boolean
 export function followOutcome(res: HttpResult | undefined): { followed?: boolean; toast: string } {
   const env = envelopeOf(res)
   if (!env || !codeIs(env.code, 200)) return { toast: '操作失败' }
-  const type = (env.data as Record<string, unknown> | null | undefined)?.type
-  return codeIs(type, 1) ? { followed: true, toast: '添关注成功' } : { followed: false, toast: '取消关注成功' }
+  return heldFollow(codeIs((env.data as Record<string, unknown> | null | undefined)?.type, 1))
+}
+
+/** The outcome when the service holds the follow as the member asked (also when it did before the tap). */
+export function heldFollow(followed: boolean): { followed: boolean; toast: string } {
+  return followed ? { followed: true, toast: '添关注成功' } : { followed: false, toast: '取消关注成功' }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ReplyError } from '@/service/reply'
-import { adsOf, amountText, orderInfoOf, readPayable, successTitle } from './pay'
+import { adsOf, amountText, orderInfoOf, payStateOf, readPayable, successTitle } from './pay'
 
 describe('payment screens', () => {
   it.each([
@@ -45,5 +45,17 @@ describe('payment screens', () => {
       { image: 'http://h/b.jpg', link: '', title: '' },
     ])
     expect(adsOf({})).toEqual([])
+  })
+
+  it.each([
+    [{ code: 200, data: { pay_status: 2, status: 1 } }, 'paid'],
+    [{ code: '200', data: { pay_status: '2' } }, 'paid'],
+    [{ code: 200, data: { pay_status: 1, status: 1 } }, 'unpaid'],
+    [{ code: 200, data: { pay_status: 1, status: 3 } }, 'unpaid'],
+    [{ code: 401, msg: '请先登录', data: null }, 'unknown'],
+    [{ code: 200, data: null }, 'unknown'],
+    ['<html>', 'unknown'],
+  ])('reads how the registration stands from %j as %s', (body, state) => {
+    expect(payStateOf({ statusCode: 200, data: body })).toBe(state)
   })
 })

@@ -1,6 +1,6 @@
 /** Reading the payment replies. */
 import { recordData, ReplyError } from '@/service/reply'
-import type { HttpResult } from '@/service/request'
+import { codeIs, envelopeOf, type HttpResult } from '@/service/request'
 
 /** The amount due as shown, two decimals; '' when it is no number. */
 export function amountText(v: unknown): string {
@@ -41,3 +41,17 @@ export function adsOf(data: unknown): Ad[] {
     .filter((a): a is Record<string, unknown> => !!a && typeof a === 'object' && typeof (a as { image?: unknown }).image === 'string')
     .map((a) => ({ image: String(a.image), link: typeof a.link === 'string' ? a.link : '', title: typeof a.title === 'string' ? a.title : '' }))
 }
+
+/** How a registration stands on the service after a payment whose outcome the app did not learn. */
+export type PayState = 'paid' | 'unpaid' | 'unknown'
+
+/** Reads "/api/enrols/get-enrols": paid when `pay_status` is 2; a refusal or a malformed reply tells nothing. */
+export function payStateOf(res: HttpResult | undefined): PayState {
+  const env = envelopeOf(res)
+  if (!env || !codeIs(env.code, 200) || !env.data || typeof env.data !== 'object') return 'unknown'
+  return codeIs((env.data as { pay_status?: unknown }).pay_status, 2) ? 'paid' : 'unpaid'
+}
+
+/** Texts of a payment whose outcome is not yet known. */
+export const UNSURE_DIALOG = '暂未确认支付结果，请检查网络后查询'
+export const UNSURE_NOTICE = '支付结果待确认'

@@ -44,7 +44,11 @@ export type FavouriteOutcome = { ok: true; collected: boolean; toast: string } |
 export function favouriteOutcome(res: HttpResult | undefined): FavouriteOutcome {
   const env = envelopeOf(res)
   if (!env || !codeIs(env.code, 200)) return { ok: false, toast: '操作失败' }
-  const collected = Number((env.data as { type?: unknown } | null)?.type) === 1
+  return heldOutcome(Number((env.data as { type?: unknown } | null)?.type) === 1)
+}
+
+/** The outcome when the service holds the article as the member asked (also when it did before the tap). */
+export function heldOutcome(collected: boolean): FavouriteOutcome {
   return { ok: true, collected, toast: collected ? '添加收藏成功' : '取消收藏成功' }
 }
 

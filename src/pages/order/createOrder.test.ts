@@ -31,9 +31,9 @@ const valid = () => ({ ...emptyForm(today), name: '张三', card_code: '11010519
 
 describe('form settings', () => {
   it.each([
-    ['birhday', '出生日期*'],
+    ['birhday', '*出生日期'],
     ['email', '邮箱(选填)'],
-    ['item_code', '跑团名称*'],
+    ['item_code', '*跑团名称'],
     ['images', '健康证明(选填)'],
   ] as const)('labels %s as %s', (key, label) => {
     expect(fieldLabel(settings, key)).toBe(label)

@@ -80,7 +80,8 @@ export function isShown(s: ItemSettings, key: FormKey): boolean {
 export function fieldLabel(s: ItemSettings, key: FormKey): string {
   const setting = s.formlist[key]
   const base = (TITLED_KEYS.has(key) ? undefined : FORM_LABELS[key]) ?? setting?.title ?? ''
-  return Number(setting?.is_required) === 1 ? `${base}*` : `${base}(选填)`
+  // The mark goes before the label, as on the fields every form has ("*姓名").
+  return Number(setting?.is_required) === 1 ? `*${base}` : `${base}(选填)`
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -177,6 +177,12 @@ export function checkinsOf(data: unknown): { marked: Set<string>; start: Date | 
   return { marked, start: dayOfText(d.sport?.sport_start) }
 }
 
+/** The event's title in the check-in list's `sport` record; empty when it has none. */
+export function eventTitleOf(data: unknown): string {
+  const sport = data && typeof data === 'object' ? (data as { sport?: unknown }).sport : undefined
+  return sport && typeof sport === 'object' ? textOf((sport as { title?: unknown }).title) : ''
+}
+
 /** The check-in kind of "/api/enrols/getsports": 1 run data, any other value video; a ReplyError when the reply has none. */
 export function readKind(res: HttpResult | undefined): number {
   const d = recordData(res, 200)

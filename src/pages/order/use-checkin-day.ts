@@ -7,14 +7,14 @@ import {
   onBeforeUnmount,
   reactive } from 'vue'
 import { $api } from '@/service/api'
-import { request } from '@/service/request'
+import { envelopeOf, request } from '@/service/request'
 import { uploadEach } from '@/service/upload-each'
 import { submitRequest } from '@/service/use-submit'
 import { useServiceLoad } from '@/service/use-service-load'
 import type { RunRow } from '@/pages/sports/sportsInfo'
 import { chooseImages, chooseVideo, releaseImage, videoDurationS } from '@/platform/media'
 import {
-  attachRun, calendarDate, durationColumnsOf, emptyDay, filesOf, MAX_SCREENSHOTS, MAX_VIDEO_SECONDS, paceColumnsOf, readCheckins,
+  attachRun, calendarDate, durationColumnsOf, emptyDay, eventTitleOf, filesOf, MAX_SCREENSHOTS, MAX_VIDEO_SECONDS, paceColumnsOf, readCheckins,
   readDayCheckin, readDayRuns, readKind, RUN_DATA, submission, submissionProblem, VIDEO,
 } from './order_achievement'
 import { textOf } from '@/base/fields'
@@ -34,6 +34,10 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
     durationText: '',
     paceText: '',
     submitting: false,
+    /** The event checked in for, so the member knows which one it is. */
+    title: '',
+    /** The form was opened from the calendar (not with a run offered by the run summary). */
+    isFormFromCalendar: false,
   })
   const form = reactive(emptyDay())
   const timers: ReturnType<typeof setTimeout>[] = []
@@ -43,7 +47,7 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
 
   // Without the kind the screen cannot tell which form to show: a failure says so, with a retry.
   const kindLoad = useServiceLoad(
-    async () => readKind(await request({ url: '/api/enrols/getsports', data: { enrols_id: enrolsId } })),
+    async () => readKind(await request({ url: '/api/enrols/getsports', data: { enrols_id: enrolsId, uid: memberToken } })),
     (kind) => {
       state.kind = kind
       if (kind === RUN_DATA && offeredRun) void confirmDay()
@@ -51,8 +55,12 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
   )
 
   const marksLoad = useServiceLoad(
-    async () => readCheckins(await request({ url: '/api/enrols/get-achilist', data: { enrols_id: enrolsId, uid: memberToken } })),
-    ({ marked, start }) => {
+    async () => {
+      const res = await request({ url: '/api/enrols/get-achilist', data: { enrols_id: enrolsId, uid: memberToken } })
+      return { ...readCheckins(res), title: eventTitleOf(envelopeOf(res)?.data) }
+    },
+    ({ marked, start, title }) => {
+      state.title = title
       state.marked = marked
       if (start && start <= today) state.minDate = start
     },
@@ -95,8 +103,16 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
   async function confirmDay() {
     if (!state.date) return $api.msg('请选择打卡日期')
     resetDay()
+    state.isFormFromCalendar = !offeredRun
     state.step = 'form'
     await loadDay(++dayGeneration)
+  }
+
+  /** Back from a day's form opened from the calendar returns to the calendar (true: back is taken). */
+  function backToCalendar(): boolean {
+    if (state.step !== 'form' || !state.isFormFromCalendar) return false
+    state.step = 'calendar'
+    return true
   }
 
   /** The day's load; the run offered by the run summary is attached once today's runs are there (also after a retry). */
@@ -176,6 +192,6 @@ export function useCheckinDay(enrolsId: string, memberToken: string, offeredRun:
   const retryDay = () => loadDay(dayGeneration)
 
   return {
-    state, form, kindLoad, marksLoad, dayLoad, onSelectDay, confirmDay, retryDay, chooseRun, addScreenshots, addVideo, removeFile, submit,
+    state, form, kindLoad, marksLoad, dayLoad, onSelectDay, confirmDay, backToCalendar, retryDay, chooseRun, addScreenshots, addVideo, removeFile, submit,
   }
 }

@@ -82,7 +82,7 @@ export function useRegistrationForm(ids: { sportid: string; matchsid: string }, 
 
   async function checkPromo() {
     const code = form.discount_code.trim()
-    const outcome = await submitRequest({ url: '/api/pay/check-promo', data: { sportid: ids.sportid, code } }, { refused: '优惠码无效', network: '网络连接失败，请稍后再试' })
+    const outcome = await submitRequest({ url: '/api/pay/check-promo', data: { sportid: ids.sportid, code, uid: token() } }, { refused: '优惠码无效', network: '网络连接失败，请稍后再试' })
     promo.value = outcome.kind === 'done' ? { code, discount: promoDiscount(outcome.env.data, settings.value.price) } : null
   }
 

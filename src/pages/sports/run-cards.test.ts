@@ -58,4 +58,11 @@ describe('chart options', () => {
       expect(o.series[0]).toMatchObject({ type: 'line', smooth: true, showSymbol: false, data, areaStyle: {} })
     }
   })
+
+  it('draws a lone sample as a point, so a short run\'s chart is not empty', () => {
+    const one = [{ time: '00:01:00', frequency: '160', stride: '110' }]
+    for (const option of [cadenceChartOption(one), strideChartOption(one)]) {
+      expect((option as any).series[0]).toMatchObject({ symbol: 'circle', showSymbol: true })
+    }
+  })
 })

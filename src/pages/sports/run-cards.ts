@@ -111,6 +111,8 @@ export function splitViews(entries: SplitDisplayEntry[]): SplitView[] {
 }
 
 function lineOption(samples: CadenceSample[], field: 'frequency' | 'stride', max: number, color: string, fill: string): EChartsCoreOption {
+  // One sample makes no line: it is drawn as a point, or the card would look empty.
+  const isPoint = samples.length < 2
   return {
     animationDuration: 500,
     grid: { left: 44, right: 18, top: 18, bottom: 30 },
@@ -136,8 +138,9 @@ function lineOption(samples: CadenceSample[], field: 'frequency' | 'stride', max
       {
         type: 'line',
         smooth: true,
-        symbol: 'none',
-        showSymbol: false,
+        symbol: isPoint ? 'circle' : 'none',
+        symbolSize: 8,
+        showSymbol: isPoint,
         data: samples.map((s) => Number(s[field]) || 0),
         lineStyle: { color, width: 2 },
         itemStyle: { color },

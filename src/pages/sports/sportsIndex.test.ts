@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
 import { request, setServiceBaseUrl, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
-import { LOGIN_URL, RunHub, protectItems } from './sportsIndex'
+import { LOGIN_URL, RunHub, protectItems, unsentText } from './sportsIndex'
 
 /** The native location plugin does not run here: a stand-in that records what the hub asks of it. */
 function plugin(permission: Partial<PermissionState> = {}) {
@@ -207,5 +207,16 @@ describe('starting a run', () => {
     expect(calls.filter((c) => c === 'start' || c === 'stop')).toEqual(['start', 'stop', 'start'])
     expect(protectItems(true)[2].action).toBe('已开启')
     expect(protectItems(false)[2].action).toBe('去开启')
+  })
+})
+
+describe('finished runs waiting for the service', () => {
+  it.each([
+    [[], ''],
+    [[{ kindName: '户外跑', mileageText: '1.50' }], '1次运动未上传（户外跑 1.50公里）'],
+    [[{ kindName: '', mileageText: '' }], '1次运动未上传'],
+    [[{ kindName: '户外跑', mileageText: '1.50' }, { kindName: '骑行', mileageText: '8.00' }], '2次运动未上传'],
+  ])('tells of %j as %j', (notices, text) => {
+    expect(unsentText(notices)).toBe(text)
   })
 })

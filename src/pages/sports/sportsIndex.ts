@@ -34,6 +34,15 @@ export const HUB_TEXTS = {
   goodSignal: '为保证数据准确，请打开后台持续定位权限',
 } as const
 
+/** The running tab's line about finished runs the service does not hold yet; '' for none. */
+export function unsentText(notices: readonly { kindName: string; mileageText: string }[]): string {
+  if (!notices.length) return ''
+  if (notices.length > 1) return `${notices.length}次运动未上传`
+  const [n] = notices
+  const detail = [n.kindName, n.mileageText && `${n.mileageText}公里`].filter(Boolean).join(' ')
+  return detail ? `1次运动未上传（${detail}）` : '1次运动未上传'
+}
+
 export interface HubState {
   swiper: { current: number }
   rundata: { outdoor_total: string | number; treadmill_total: string | number; cycling_total: string | number }

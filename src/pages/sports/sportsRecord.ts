@@ -11,10 +11,12 @@ import { RUN_DB } from '@/run/run-store'
 import { clearStepFigures, endRunSession, readHandOver, SESSION_KEYS, type SessionKey, type SessionValues } from '@/run/session'
 import type { SystemName } from '@/platform/types'
 import { pathOptimize } from '@/run/path-optimize'
+import { runFileFromStored, type RunFile } from '@/run/run-file'
 import { computeSplits, displaySplits, type SplitRow, type TrackRow } from '@/run/splits'
 import { kindName } from '@/run/kinds'
 import { emptyCards, samplesOf, showStepRow, type RunCardsData } from './run-cards'
 import { mileageText, runMinutes, runTimeText, stepCount, strideAndCadence, uploadFields, type Snapshot } from '@/run/upload'
+import type { Outbox } from '@/run/unsent'
 import { avatarUrl, fetchMember, fetchRunRecord, fetchSamples, servedRun, type TrackPointLL } from './sportsRecordView'
 
 export const DB = RUN_DB
@@ -49,6 +51,8 @@ export interface SummaryDeps {
   baseUrl(): string
   /** the current map view as a "data:image/jpeg;base64,…" text */
   mapShot(): Promise<string>
+  /** keeps the finished run until the service holds it, and sends it */
+  outbox: Pick<Outbox, 'keep' | 'kept' | 'send' | 'subscribe'>
   now?: () => Date
 }
 
@@ -62,6 +66,8 @@ export interface SummaryState {
   /** `none`: opened with no run in progress, so there is nothing to show or send */
   phase: 'reading' | 'uploading' | 'accepted' | 'refused' | 'held' | 'none'
   isAbnormal: boolean
+  /** the run waits on the phone for the service (kept under its own id), with why its last send failed */
+  unsent: { reason: string; sending: boolean } | null
 }
 
 export class RunSummary {
@@ -75,6 +81,9 @@ export class RunSummary {
   private mapLoaded = false
   private chartsDue = false
   private stepRows: ReturnType<typeof samplesOf> = []
+  /** the kept run's id, once it waits in the outbox */
+  private clientRunId = ''
+  private stopWatch: (() => void) | null = null
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private disposed = false
 
@@ -87,6 +96,7 @@ export class RunSummary {
       runId: '',
       phase: 'reading',
       isAbnormal: false,
+      unsent: null,
     }) as SummaryState
   }
 
@@ -104,6 +114,16 @@ export class RunSummary {
     } catch (e) {
       console.warn('not stored', key, e)
     }
+  }
+
+  /** The run as the phone holds it, as a run file ("导出轨迹" before the service has it). */
+  localRunFile(): RunFile | undefined {
+    if (!this.rowsRead) return undefined
+    const snap = this.snapshot()
+    const start = Number((this.deps.kv.getSync('runcurdata') as { startDate?: unknown } | null)?.startDate)
+    const f = uploadFields({ uid: '', kindName: '', kindCode: this.state.kindCode, snap, weather: null, steps: this.steps, rows: [], splits: [], clientRunId: '', now: getTime() })
+    const figures = { type: String(f.type), time: String(f.time), mileage: Number(f.mileage), kcal: Number(f.kcal), steps: this.steps, frequency: Number(f.frequency) || null, run_date: String(f.run_date) }
+    return runFileFromStored(this.rows as unknown as TrackRow[], figures, Number.isFinite(start) && start > 0 ? { startMs: start } : {})
   }
 
   private snapshot(): Snapshot {
@@ -139,6 +159,12 @@ export class RunSummary {
       const heldId = await this.heldRunId()
       if (heldId) return this.showHeld(heldId)
     }
+    // Kept already (the app stopped after keeping it, before the flag was cleared): that copy is the
+    // run; the tables may be emptied by now, and must not replace it.
+    const keptId = handOver.clientRunId
+    const kept = keptId ? await deps.outbox.kept(keptId).catch(() => null) : null
+    if (this.disposed) return
+    if (kept) return this.showKept(keptId, kept.rows, code)
 
     this.rows = await deps.store.selectDataList(DB, 'rundata', {}).catch((e) => {
       console.warn('track not read', e)
@@ -149,7 +175,14 @@ export class RunSummary {
       (rows) => this.drawLocalCharts(rows),
       () => undefined,
     )
-    this.splits = computeSplits(this.rows as unknown as TrackRow[], code)
+    this.showTrack(code)
+    this.rowsRead = true
+    this.scheduleUpload()
+  }
+
+  private showTrack(code: string): void {
+    const { deps, state } = this
+    this.splits = computeSplits(this.rows as unknown as TrackRow[], code, runTimeText(this.snapshot()))
     state.cards.splits = displaySplits(this.splits)
     state.points = pathOptimize(
       this.rows.map((r) => ({ latitude: Number(r.lat), longitude: Number(r.lng) })),
@@ -158,8 +191,25 @@ export class RunSummary {
     if (this.mapLoaded) this.placeMarkers()
     state.phase = 'uploading'
     deps.ui.showLoading('正在上传数据')
-    this.rowsRead = true
-    this.scheduleUpload()
+  }
+
+  private showKept(clientRunId: string, rows: Row[], code: string): Promise<void> {
+    this.rows = rows
+    this.uploadScheduled = true
+    this.showTrack(code)
+    return this.waitInOutbox(clientRunId)
+  }
+
+  /** The run is kept: the phone's tables go, and it is sent from the outbox. */
+  private waitInOutbox(clientRunId: string): Promise<void> {
+    const { deps, state } = this
+    this.clientRunId = clientRunId
+    this.clearTrack()
+    deps.store.deleteInformation(DB, 'steps').catch((e) => console.warn('steps not cleared', e))
+    this.stopWatch = deps.outbox.subscribe(({ accepted }) => {
+      if (accepted?.clientRunId === clientRunId && state.phase !== 'accepted' && !this.disposed) this.onAccepted(accepted.id)
+    })
+    return this.sendKept()
   }
 
   /** The map can be drawn on: settle the step count, place the markers, then fill the figures. */
@@ -264,6 +314,8 @@ export class RunSummary {
   private async upload(): Promise<void> {
     const { deps, state } = this
     const handOver = readHandOver(deps.kv)
+    const clientRunId = handOver.clientRunId || globalThis.crypto.randomUUID()
+    const now = getTime()
     const fields = uploadFields({
       uid: deps.token(),
       kindName: state.cards.kindName,
@@ -273,28 +325,61 @@ export class RunSummary {
       steps: this.steps,
       rows: this.rows,
       splits: this.splits,
-      clientRunId: handOver.clientRunId,
-      now: getTime(),
+      clientRunId,
+      now,
     })
-    // A whole track over a phone network: the upload time-out, not the 15 s of a screen's load.
+    // The finished run is kept whole under its own id before anything is sent, and its tables are
+    // emptied for the next run: from now on it waits in the outbox until the service holds it.
+    const stepRows = await deps.store.selectDataList(DB, 'steps', {}).catch(() => [] as Row[])
+    const snap = handOver.snapshot
+    const kept = await deps.outbox.keep({
+      notice: { clientRunId, kindName: state.cards.kindName, mileageText: mileageText(snap), sportTimer: runTimeText(snap), finishedAt: Date.now() },
+      fields,
+      steps: stepRows,
+    })
+    if (kept) return this.waitInOutbox(clientRunId)
+    // Not kept (the store failed): sent straight from the tables, which stay until the service holds the run.
     const outcome = await uploadRun(deps.request, fields, config.uploadTimeoutMs)
     if (this.disposed) return
-    if (outcome.kind !== 'accepted') {
-      state.phase = 'refused'
-      deps.ui.showToast(outcome.kind === 'offline' ? '网络异常，数据未上传' : outcome.msg, { duration: UPLOAD_TOAST_MS })
-      return
-    }
+    if (outcome.kind !== 'accepted') return this.refused(outcome)
     this.onAccepted(outcome.id)
+    void this.sendCadence(outcome.id)
+    this.clearTrack()
+  }
+
+  private refused(outcome: { kind: 'refused'; msg: string } | { kind: 'offline' }): void {
+    const reason = outcome.kind === 'offline' ? '网络异常，数据未上传' : outcome.msg
+    this.state.phase = 'refused'
+    this.deps.ui.showToast(reason, { duration: UPLOAD_TOAST_MS })
+    if (this.clientRunId) this.state.unsent = { reason, sending: false }
+  }
+
+  private async sendKept(): Promise<void> {
+    const outcome = await this.deps.outbox.send(this.clientRunId)
+    if (this.disposed || this.state.phase === 'accepted') return
+    if (outcome.kind === 'accepted') return this.onAccepted(outcome.id)
+    // Gone: sent meanwhile from elsewhere; its acceptance came through the outbox's event.
+    if (outcome.kind === 'gone') return this.deps.ui.hideLoading()
+    this.refused(outcome)
+  }
+
+  /** "重新上传": sends the kept run again. */
+  async retry(): Promise<void> {
+    const unsent = this.state.unsent
+    if (!unsent || unsent.sending || this.state.phase !== 'refused') return
+    unsent.sending = true
+    this.deps.ui.showLoading('正在上传数据')
+    await this.sendKept()
+    if (this.state.unsent) this.state.unsent.sending = false
   }
 
   private onAccepted(id: string): void {
     const { state } = this
     state.runId = id
     state.phase = 'accepted'
+    state.unsent = null
     void this.sendMapPicture(id)
-    void this.sendCadence(id)
     void this.queryStatus(id)
-    this.clearTrack()
   }
 
   private clearTrack(): void {
@@ -381,6 +466,7 @@ export class RunSummary {
 
   dispose(): void {
     this.disposed = true
+    this.stopWatch?.()
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
   }

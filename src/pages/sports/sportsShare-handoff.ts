@@ -36,6 +36,20 @@ export function putRunShot(kv: HandoffStore, dataUrl: string): void {
   put(kv, 'runshot', dataUrl)
 }
 
+/** Where the cards of `runshot` end, as fractions of its height. */
+export function putRunShotCuts(kv: HandoffStore, cuts: number[]): void {
+  put(kv, 'runshotcuts', JSON.stringify(cuts.filter((c) => Number.isFinite(c) && c > 0 && c <= 1)))
+}
+
+export function runShotCuts(kv: HandoffStore): number[] {
+  try {
+    const cuts: unknown = JSON.parse(take(kv, 'runshotcuts') || '[]')
+    return Array.isArray(cuts) ? cuts.filter((c): c is number => typeof c === 'number' && c > 0 && c <= 1) : []
+  } catch {
+    return []
+  }
+}
+
 /** The map picture as a data URL, or '' when there is none. */
 export function mapImageUrl(kv: HandoffStore): string {
   const b64 = take(kv, 'mapimg')
@@ -50,6 +64,7 @@ export function runShotUrl(kv: HandoffStore): string {
 }
 
 export const SHARE_CHOICES = ['图片分享', '长图分享']
+export const EXPORT_CHOICE = '导出轨迹'
 
 export interface OpenPosterDeps {
   kv: HandoffStore
@@ -59,12 +74,17 @@ export interface OpenPosterDeps {
   toast(title: string): void
   mapShot(): Promise<string>
   cardsShot(): Promise<string>
+  /** Where the cards end in that picture, as fractions of its height. */
+  cardsCuts?(): number[]
   navigateTo(url: string): unknown
+  /** "导出轨迹" as a third choice, when given */
+  exportRun?(): Promise<void>
 }
 
 /** The share menu, then both pictures, then the poster of the chosen kind. */
 export async function openPoster(runId: string, deps: OpenPosterDeps): Promise<void> {
-  const choice = await deps.showActionSheet(SHARE_CHOICES)
+  const choice = await deps.showActionSheet(deps.exportRun ? [...SHARE_CHOICES, EXPORT_CHOICE] : SHARE_CHOICES)
+  if (choice === 2 && deps.exportRun) return deps.exportRun()
   if (choice !== 0 && choice !== 1) return
   if (!runId) {
     deps.toast('运动数据尚未上传，暂不能分享')
@@ -74,7 +94,9 @@ export async function openPoster(runId: string, deps: OpenPosterDeps): Promise<v
   try {
     putMapImage(deps.kv, await deps.mapShot())
     putRunShot(deps.kv, '')
+    putRunShotCuts(deps.kv, [])
     putRunShot(deps.kv, await deps.cardsShot())
+    putRunShotCuts(deps.kv, deps.cardsCuts?.() ?? [])
   } catch (e) {
     console.warn('share pictures not made', e)
   }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { SystemName } from '@/platform/types'
 import { posterLayout, type MeasuredPicture, type PosterSpec } from './poster-layout'
 import { fetchRunRecord, type Requester } from './sportsRecordView'
-import { mapImageUrl, runShotUrl, type HandoffStore } from './sportsShare-handoff'
+import { mapImageUrl, runShotCuts, runShotUrl, type HandoffStore } from './sportsShare-handoff'
 
 export const RECORD_DELAY_MS = 200
 export const DRAW_DELAY_MS = 500
@@ -71,6 +71,7 @@ export class PosterPage {
           system: this.deps.system,
           map,
           cards,
+          cuts: runShotCuts(this.deps.kv),
           qrText: this.deps.downloadPage,
         })
         try {

@@ -2,7 +2,7 @@
  * The live run screen's tracker, built with the app's real collaborators and disposed when the
  * screen unmounts.
  */
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, watch } from 'vue'
 import { request } from '@/service/request'
 import { runStore } from './device-run-store'
 import { appState } from '@/app/state'
@@ -13,6 +13,8 @@ import { kv } from '@/platform/storage'
 import { systemName } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { RunTracker, type RunTrackerDeps } from '@/run/tracker'
+import { isKmVoiceOn, KmAnnouncer, KM_VOICE_KEY } from '@/run/km-announcer'
+import { createSpeech, type Speech } from '@/platform/speech'
 
 /** Overrides for a screen that brings its own collaborators (demo pages, component tests). */
 export type RunTrackerOverrides = Partial<RunTrackerDeps>
@@ -42,8 +44,30 @@ export function createAppRunTracker(options: { runType?: string } = {}, override
  * Call in the run screen's setup; then `tracker.open(query)` from its load handler.
  * Binds nothing itself: the screen reads `tracker.state` and calls the tracker's operations.
  */
-export function useRunTracker(options: { runType?: string } = {}, overrides: RunTrackerOverrides = {}) {
+export function useRunTracker(options: { runType?: string } = {}, overrides: RunTrackerOverrides = {}, speech: Speech = createSpeech()) {
   const tracker = createAppRunTracker(options, overrides)
-  onBeforeUnmount(() => tracker.dispose())
+  const stopVoice = speakKilometres(tracker, overrides.foregroundAudio ?? getAudioPlayers().foreground, speech)
+  onBeforeUnmount(() => {
+    stopVoice()
+    tracker.dispose()
+  })
   return { tracker, state: tracker.state }
+}
+
+/** The spoken kilometre over the tracker's figures; returns the stop function. */
+function speakKilometres(tracker: RunTracker, clips: object, speech: Speech): () => void {
+  const s = tracker.state
+  const announcer = new KmAnnouncer()
+  const stop = watch(
+    () => [s.mileage, s.sprotMsecond, s.phase] as const,
+    ([mileage, sprotMsecond, phase]) => {
+      if (phase !== 'running') speech.cancel()
+      const text = announcer.update({ mileage, sprotMsecond, isRunning: phase === 'running', isClipPlaying: (clips as { playing?: boolean }).playing === true })
+      if (text && isKmVoiceOn(kv.getSync(KM_VOICE_KEY))) speech.speak(text)
+    },
+  )
+  return () => {
+    stop()
+    speech.cancel()
+  }
 }

@@ -63,6 +63,9 @@ export function menusWith(menus: FilterMenu[], res: HttpResult | undefined): Fil
   })
 }
 
+/** The menu's value after a tap on `value`: the chosen chip again clears the menu. */
+export const choiceAfterTap = (current: string | undefined, value: string) => ((current ?? '') === value ? '' : value)
+
 /** The filter result as "/api/venue/get-list" reads it from `search`: JSON of both keys; "" before any filter. */
 export function searchText(result: FilterResult | null): string {
   if (!result) return ''

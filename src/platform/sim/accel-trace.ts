@@ -2,7 +2,7 @@
  * Simulated accelerometer traces (with gravity, device axes) of walking and running, with the phone
  * in the hand or in a trouser pocket, to measure the step detector against a known step count.
  */
-import { gaussian, seededRandom } from './random'
+import { gaussian, seededRandom } from '../../base/random'
 
 export type Placement = 'hand' | 'pocket'
 

@@ -1,5 +1,5 @@
 /** The satellite error model of the simulator. */
-import { gaussian, seededRandom } from './random'
+import { gaussian, seededRandom } from '../../base/random'
 
 export interface NoiseModel {
   /** Gauss-Markov (correlated) error per axis, metres */
