@@ -150,6 +150,41 @@ export function beginSignIn(db: Db, phone: string, address: string, s: LockSetti
   })()
 }
 
+/** Whether one more attempt of the phone from the address would start a wait. */
+function nextAttemptLocks(db: Db, phone: string, address: string, s: LockSettings): boolean {
+  const pair = db.prepare('SELECT failures FROM login_failure_addr WHERE phone = ? AND address = ?').get(phone, address) as { failures: number } | undefined
+  const all = db.prepare('SELECT failures FROM login_failure WHERE phone = ?').get(phone) as { failures: number } | undefined
+  return lockMs((pair?.failures ?? 0) + 1, s, s.loginLockAfter) > 0 || lockMs((all?.failures ?? 0) + 1, s, s.loginPhoneCeiling) > 0
+}
+
+/**
+ * Sign-in attempts of one phone and address, each counted before its password is checked. An attempt
+ * that would start the wait first lets the attempts still being checked finish: a right password among
+ * them clears the count (so right passwords sent together all get in), wrong ones make it the wait that
+ * the same passwords one after another would.
+ */
+export function signInAttempts(db: Db, s: LockSettings, now: () => number) {
+  const checking = new Map<string, Set<Promise<unknown>>>()
+  return async function attempt<T>(phone: string, address: string, check: () => Promise<T>): Promise<T> {
+    const key = `${phone}\n${address}`
+    let pending = checking.get(key)
+    while (pending?.size && nextAttemptLocks(db, phone, address, s)) {
+      await Promise.allSettled([...pending])
+      pending = checking.get(key)
+    }
+    beginSignIn(db, phone, address, s, now())
+    const running = check()
+    if (!pending) checking.set(key, (pending = new Set()))
+    pending.add(running)
+    try {
+      return await running
+    } finally {
+      pending.delete(running)
+      if (!pending.size && checking.get(key) === pending) checking.delete(key)
+    }
+  }
+}
+
 /** A right password clears its address's count and the phone's; without an address (a password reset), every count of the phone. */
 export function signInSucceeded(db: Db, phone: string, address?: string): void {
   db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone)

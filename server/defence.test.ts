@@ -126,6 +126,18 @@ describe('password guessing', () => {
     expect(stranger.at(-1)).toBe('尝试次数过多，请稍后再试')
   })
 
+  it('lets in every right password sent together, and counts every wrong one sent together', async () => {
+    const kit = await kitWith({ loginLockAfter: 5 })
+    await kit.register(phone, 'right-pass')
+    const right = await Promise.all(Array.from({ length: 10 }, () => login(kit, 'right-pass')))
+    expect(right.map((r) => r.code)).toEqual(Array(10).fill(200))
+    const loose = await kitWith({ loginLockAfter: 10 })
+    await loose.register(phone, 'right-pass')
+    const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => login(loose, `wrong-${i}`)))
+    expect(wrong.map((r) => r.code)).toEqual(Array(10).fill(400))
+    expect(await login(loose, 'right-pass')).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' })
+  })
+
   it('a password reset lifts the wait', async () => {
     const kit = await kitWith({ loginLockAfter: 2 })
     await kit.register(phone, 'right-pass')

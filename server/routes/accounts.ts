@@ -1,7 +1,7 @@
 /** Sign-in, registration, text-message codes and password recovery. */
 import { z } from 'zod'
 import {
-  beginSignIn,
+  signInAttempts,
   changePassword,
   checkCode,
   createMember,
@@ -43,12 +43,15 @@ export function registerAccountRoutes({ app, db, settings }: Ctx): void {
     config: { rateLimit: { max: settings.rateSmsPerHour, timeWindow: HOUR_MS, errorResponseBuilder: () => new ApiError('验证码发送过于频繁，请稍后再试', 429) } },
   }
 
+  const signIn = signInAttempts(db, settings, settings.now)
   app.post('/api/login', accountRate, async (req) => {
     const form = parse(loginForm, req.body)
-    beginSignIn(db, form.phone, req.ip, settings, settings.now())
-    const member = memberByPhone(db, form.phone)
-    if (!member || !(await passwordMatches(form.password, member.password_hash))) throw new ApiError('手机号或密码错误', 400)
-    signInSucceeded(db, form.phone, req.ip)
+    const member = await signIn(form.phone, req.ip, async () => {
+      const found = memberByPhone(db, form.phone)
+      if (!found || !(await passwordMatches(form.password, found.password_hash))) throw new ApiError('手机号或密码错误', 400)
+      signInSucceeded(db, form.phone, req.ip)
+      return found
+    })
     return ok(signInRecord(member, issueToken(db, member.id, settings, settings.now())), '登录成功')
   })
 
