@@ -128,7 +128,8 @@ describe('check-in for an online event', () => {
     await page.clock.install({ time: t0 })
     await page.clock.pauseAt(t0 + 1000)
     await recordDemoRun(page, svc.url, 300000)
-    await until(page, async () => (await page.evaluate(() => localStorage.getItem('runstatus'))) === 'false', 'the upload')
+    // The run is kept on the phone until the service holds it: no run in progress and none waiting.
+    await until(page, async () => (await page.evaluate(() => localStorage.getItem('runstatus') === 'false' && JSON.parse(localStorage.getItem('unsent_runs') ?? '[]').length === 0)), 'the upload')
     const clientRunId = await page.evaluate(() => JSON.parse(localStorage.getItem('runcurdata') ?? '{}').client_run_id)
     recordedId = Number((await get('/api/motion/by-client-id', { uid: userInfo.token, client_run_id: clientRunId })).data.id)
     expect(recordedId).toBeGreaterThan(0)
