@@ -1,5 +1,5 @@
 /**
- * Pushed workouts are decoded off the request path: one worker thread takes one activity at a time,
+ * Pushed workouts and imported run files are decoded off the request path: one worker thread takes one at a time,
  * bounded in size (before it is sent), memory and time; a decode over its time or memory ends the
  * thread and the next activity gets a fresh one. A delivery repeated while its activity is being
  * synchronised waits for that one, and a file already stored is recognised by its content hash
@@ -9,6 +9,7 @@ import crypto from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './db'
 import { ActivityError, heldRun, MAX_ACTIVITY_BYTES, runOfContent, storeActivity, TOO_LARGE_MSG, type Activity, type Provider } from './device-sync'
+import { MAX_FILE_BYTES, RunFileError, type RunFile } from '../src/run/run-file'
 import type { DecodeRequest } from './activity-worker-body'
 
 export interface DecodeLimits {
@@ -23,7 +24,7 @@ export const BUSY_MSG = '同步繁忙，请稍后再试'
 
 interface Job {
   request: DecodeRequest
-  resolve: (a: Activity) => void
+  resolve: (decoded: Activity | RunFile) => void
   reject: (e: Error) => void
 }
 
@@ -38,6 +39,23 @@ export class ActivityDecoder {
   /** The activity's points; refused with an ActivityError when too large, malformed, or over its time. */
   decode(provider: Provider, payload: Uint8Array): Promise<Activity> {
     if (payload.length > MAX_ACTIVITY_BYTES) return Promise.reject(new ActivityError(TOO_LARGE_MSG))
+    return this.queued({ provider, payload }) as Promise<Activity>
+  }
+
+  /**
+   * A member's run file (GPX, TCX or FIT) decoded on the same thread; refused with a RunFileError
+   * carrying the member's message, over time or memory with the same texts as a pushed workout.
+   */
+  async decodeFile(payload: Uint8Array): Promise<RunFile> {
+    if (payload.length > MAX_FILE_BYTES) throw new RunFileError(`文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`)
+    try {
+      return (await this.queued({ provider: 'file', payload })) as RunFile
+    } catch (e) {
+      throw e instanceof ActivityError ? new RunFileError(e.message) : e
+    }
+  }
+
+  private queued({ provider, payload }: DecodeRequest): Promise<Activity | RunFile> {
     if (this.waiting.length >= this.limits.queue) return Promise.reject(new ActivityError(BUSY_MSG))
     // A copy of its own, handed over to the thread rather than copied again.
     const own = new Uint8Array(payload)
@@ -66,12 +84,13 @@ export class ActivityDecoder {
     })
     // The service's own sockets keep the process alive; an idle thread does not.
     worker.unref()
-    worker.on('message', (m: { activity?: Activity; error?: string }) => {
+    worker.on('message', (m: { activity?: Activity; run?: RunFile; error?: string }) => {
       const job = this.current
       if (!job) return
       this.current = null
       clearTimeout(this.timer)
       if (m.activity) job.resolve(m.activity)
+      else if (m.run) job.resolve(m.run)
       else job.reject(new ActivityError(m.error ?? '运动数据格式不正确'))
       this.next()
     })

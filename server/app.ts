@@ -30,6 +30,7 @@ import { registerSearchRoutes } from './routes/search'
 import { registerSharePageRoutes } from './routes/share-pages'
 import { registerDirectoryRoutes } from './routes/directory'
 import { registerBindingRoutes } from './routes/binding'
+import { ActivityDecoder } from './activity-decoder'
 import { seedIfEmpty } from './seed/index'
 import { setFederationZone } from './federation-day'
 import { settingsFromEnv, type ServiceSettings } from './settings'
@@ -113,10 +114,13 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   })
 
   const ctx: Ctx = { app, db, settings }
+  // Pushed workouts and imported files are decoded on one thread of their own, so a large one holds up no other request.
+  const decoder = new ActivityDecoder()
+  app.addHook('onClose', () => decoder.close())
   registerAccountRoutes(ctx)
   registerMemberRoutes(ctx)
   registerMotionRoutes(ctx)
-  registerRunFileRoutes(ctx)
+  registerRunFileRoutes(ctx, decoder)
   registerHomeRoutes(ctx)
   registerAboutRoutes(ctx)
   registerEventRoutes(ctx)
@@ -128,7 +132,7 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   registerEnrolRoutes(ctx)
   registerPayRoutes(ctx)
   registerDirectoryRoutes(ctx)
-  registerBindingRoutes(ctx)
+  registerBindingRoutes(ctx, decoder)
   registerAchievementRoutes(ctx)
   registerSportResultRoutes(ctx)
   await registerStaticRoutes(ctx)

@@ -4,10 +4,12 @@ import { Decoder, Encoder, Profile, Stream, type Mesg } from '@garmin/fitsdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFit } from '../src/run/import-fit'
 import { readGpx, readTcx } from '../src/run/import-xml'
-import { MAX_FILE_POINTS, type FileFormat, type RunFile } from '../src/run/run-file'
+import { MAX_FILE_POINTS, RunFileError, type FileFormat, type RunFile } from '../src/run/run-file'
 import { computeSplits, type TrackRow } from '../src/run/splits'
+import { ActivityDecoder, BUSY_MSG } from './activity-decoder'
 import { dateTimeText } from './events'
 import { instantOf } from './federation-day'
+import { importRunFile } from './run-import'
 import { hms } from './runs'
 import { multipart, startKit, type Kit } from './test-kit'
 
@@ -229,6 +231,28 @@ describe('a file imported twice is stored once per member', () => {
     const second = await importFile(bytes, 'b.fit', other)
     expect(second).toMatchObject({ code: 200, msg: '该记录已导入', data: { id: first.data.id, is_new: 0 } })
     expect(runCount()).toBe(before + 1)
+  })
+})
+
+describe('an import is decoded on the decoding thread', () => {
+  it('refuses a decode over its time and stores nothing, and answers a repeat before decoding', async () => {
+    const phone = '13911120003'
+    const who = await kit.register(phone)
+    const memberId = (kit.app.db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }).id
+    const bytes = realFile('Edge810-Vector-2013-08-16-15-35-10.fit')
+    const hasty = new ActivityDecoder({ timeMs: 1, memoryMb: 256, queue: 1 })
+    try {
+      const before = runCount()
+      const replies = await Promise.allSettled([0, 1, 2].map(() => importRunFile(kit.app.db, hasty, memberId, bytes, kit.clock.now)))
+      expect(replies.map((r) => (r.status === 'rejected' && r.reason instanceof RunFileError ? r.reason.message : 'stored'))).toEqual(['运动数据解析超时', '运动数据解析超时', BUSY_MSG])
+      expect(runCount()).toBe(before)
+      const first = await importFile(bytes, 'a.fit', who)
+      expect(first).toMatchObject({ code: 200, msg: '导入成功', data: { type: 'cycling', is_new: 1 } })
+      // Decoding again would run out of time: the repeat is known by its content alone.
+      expect(await importRunFile(kit.app.db, hasty, memberId, bytes, kit.clock.now)).toEqual({ runId: first.data.id, isNew: false, kind: 'cycling' })
+    } finally {
+      await hasty.close()
+    }
   })
 })
 

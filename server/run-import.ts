@@ -12,7 +12,8 @@ import { readGpx, readTcx } from '../src/run/import-xml'
 import { MAX_FILE_BYTES, MIME_TYPES, runFileFromStored, runFileName, RunFileError, type FileFormat, type FileLap, type RunFile, type WallClockTexts } from '../src/run/run-file'
 import type { TrackRow } from '../src/run/splits'
 import type { Db } from './db'
-import { activityOfRunFile, storeActivity } from './device-sync'
+import type { ActivityDecoder } from './activity-decoder'
+import { activityOfRunFile, heldRun, storeActivity } from './device-sync'
 import { instantOfText, wallClockText } from './federation-day'
 
 /** What an imported run keeps beside its track rows: the file's own start, elapsed time, heights and laps. */
@@ -54,12 +55,16 @@ export const contentHash = (bytes: Uint8Array) => crypto.createHash('sha256').up
 
 /**
  * Stores a member's file as a run, once per member and file content: the same file again answers
- * with the run stored the first time.
+ * with the run stored the first time, before it is decoded. The file is decoded on the decoder's
+ * thread, off the request path.
  */
-export function importRunFile(db: Db, memberId: number, bytes: Uint8Array, now: number): { runId: number; isNew: boolean; run: RunFile } {
-  const run = decodeRunFile(bytes)
+export async function importRunFile(db: Db, decoder: ActivityDecoder, memberId: number, bytes: Uint8Array, now: number): Promise<{ runId: number; isNew: boolean; kind: string }> {
+  const activityId = `${memberId}-${contentHash(bytes)}`
+  const held = heldRun(db, 'import', activityId)
+  if (held !== undefined) return { runId: held, isNew: false, kind: runKindOf(db, held) }
+  const run = await decoder.decodeFile(bytes)
   const result = db.transaction(() => {
-    const stored = storeActivity(db, memberId, 'import', `${memberId}-${contentHash(bytes)}`, activityOfRunFile(run), now)
+    const stored = storeActivity(db, memberId, 'import', activityId, activityOfRunFile(run), now)
     if (stored.isNew) {
       db.prepare('INSERT OR REPLACE INTO run_file_extra (run_id, start_ms, elapsed_s, altitudes, laps) VALUES (?, ?, ?, ?, ?)').run(
         stored.runId,
@@ -71,8 +76,11 @@ export function importRunFile(db: Db, memberId: number, bytes: Uint8Array, now: 
     }
     return stored
   })()
-  return { ...result, run }
+  // Two of the same file decoded together: the later one answers with the run the first stored.
+  return { ...result, kind: result.isNew ? run.kind : runKindOf(db, result.runId) }
 }
+
+const runKindOf = (db: Db, runId: number) => (db.prepare('SELECT type FROM run WHERE id = ?').get(runId) as { type: string }).type
 
 /**
  * The service's times are the federation's wall clock, wherever it runs. The zone is asked once per

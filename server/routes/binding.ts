@@ -33,7 +33,7 @@ import {
   takePending,
   unseal,
 } from '../binding'
-import { ActivityDecoder, activitySync } from '../activity-decoder'
+import { activitySync, type ActivityDecoder } from '../activity-decoder'
 import { ActivityError, type Provider } from '../device-sync'
 import { ApiError, ok, parse, type Ctx } from '../http'
 
@@ -67,14 +67,11 @@ const notifyBody = z.object({
 /** The string a push notification's signature covers. */
 const notifyText = (provider: string, n: { account: string; activity_id: string; ts: number }) => `${provider}.${n.account}.${n.activity_id}.${n.ts}`
 
-export function registerBindingRoutes(ctx: Ctx): void {
+export function registerBindingRoutes(ctx: Ctx, decoder: ActivityDecoder): void {
   const { app, db, settings } = ctx
   // Shared by the service and the sandbox that plays the providers; made afresh at every start.
   const secrets = { client: randomToken(), webhook: randomToken() }
   const key = bindingKey(settings.dataDir)
-  // Activities are decoded on a thread of their own, so a large one holds up no other request.
-  const decoder = new ActivityDecoder()
-  app.addHook('onClose', () => decoder.close())
   const sync = activitySync(db, decoder, settings.now)
   const sign = (text: string) => crypto.createHmac('sha256', secrets.webhook).update(text).digest('base64url')
   // The service's public origin (a setting), never the request's Host header; normalised (a default

@@ -1,5 +1,6 @@
 /** A member's runs as GPX, TCX or FIT files: the download of an uploaded run and the import of a file. */
 import { z } from 'zod'
+import type { ActivityDecoder } from '../activity-decoder'
 import { MAX_FILE_BYTES, RunFileError } from '../../src/run/run-file'
 import { ApiError, memberOf, ok, parse, uidField, type Ctx } from '../http'
 import { isUnsafeName } from '../pictures'
@@ -7,7 +8,7 @@ import { exportRun, importRunFile } from '../run-import'
 
 const TOO_LARGE = `文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`
 
-export function registerRunFileRoutes({ app, db, settings }: Ctx): void {
+export function registerRunFileRoutes({ app, db, settings }: Ctx, decoder: ActivityDecoder): void {
   app.get('/api/motion/export', async (req, reply) => {
     const q = parse(
       z.object({
@@ -45,8 +46,8 @@ export function registerRunFileRoutes({ app, db, settings }: Ctx): void {
       throw new ApiError('文件上传失败', 400)
     }
     try {
-      const stored = importRunFile(db, m.id, new Uint8Array(bytes), settings.now())
-      return ok({ id: stored.runId, type: stored.run.kind, is_new: stored.isNew ? 1 : 0 }, stored.isNew ? '导入成功' : '该记录已导入')
+      const stored = await importRunFile(db, decoder, m.id, new Uint8Array(bytes), settings.now())
+      return ok({ id: stored.runId, type: stored.kind, is_new: stored.isNew ? 1 : 0 }, stored.isNew ? '导入成功' : '该记录已导入')
     } catch (e) {
       if (e instanceof RunFileError) throw new ApiError(e.message, 422)
       throw e
