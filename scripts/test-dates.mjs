@@ -20,6 +20,8 @@ const DAY_FILES = [
   'e2e/news.e2e.ts',
   'e2e/binding.e2e.ts',
   'e2e/finished.e2e.ts',
+  'e2e/tour.e2e.ts',
+  'e2e/run-files.e2e.ts',
 ]
 const files = process.argv.slice(2).length ? process.argv.slice(2) : DAY_FILES
 const appDist = process.env.APP_DIST || join('.e2e-tmp', 'dates')
