@@ -17,7 +17,7 @@ import { haversineM } from '../src/base/geo'
 import { createWebLocationSensor, type GeolocationLike, type GeoPositionLike } from '../src/platform/location'
 import { kv } from '../src/platform/storage'
 import { RunTracker, type TrackerRunStore } from '../src/run/tracker'
-import { installMemoryStorage, RecordingAudio, RecordingNav, ScriptedUi } from '../src/run/tracker-fixtures'
+import { installMemoryStorage, quietTrackerDeps } from '../src/run/tracker-fixtures'
 
 const DIR = join(import.meta.dirname, '..', 'server', 'fixtures', 'real-tracks')
 const FILES = ['activity-small-fenix2-run.fit', 'Edge810-Vector-2013-08-16-15-35-10.fit', '2019-02-17-062644-ELEMNT-297E-195-0.fit']
@@ -173,15 +173,8 @@ async function trackerDistance(rec: Recording): Promise<number> {
     kv,
     store: noStore,
     location: createWebLocationSensor({ geolocation, permissions: null, adCode: '361002' }),
-    foregroundAudio: new RecordingAudio(),
-    backgroundAudio: new RecordingAudio(),
-    request: async () => ({ statusCode: 200, data: { code: 500, msg: '', data: null } }),
-    ui: new ScriptedUi(),
-    nav: new RecordingNav(),
-    appState: { runstatus: false },
-    system: 'android',
+    ...quietTrackerDeps(),
     newRunId: () => 'bench',
-    log: () => {},
   })
   const events = [
     ...rec.fixes.map((f) => ({ time: f.time, fix: f })),

@@ -9,16 +9,14 @@ import { kv } from '../src/platform/storage'
 import { RunTracker } from '../src/run/tracker'
 import {
   ORIGIN,
-  RecordingAudio,
-  RecordingNav,
   ScriptedCounter,
   ScriptedLocation,
   ScriptedPedometer,
-  ScriptedUi,
   fix,
   installMemoryStorage,
   memoryRunStore,
   north,
+  quietTrackerDeps,
 } from '../src/run/tracker-fixtures'
 
 const POSITIONS = 2000
@@ -52,14 +50,7 @@ async function measure(preloadRows: number) {
     location,
     stepCounter: new ScriptedCounter(),
     pedometer: new ScriptedPedometer(),
-    foregroundAudio: new RecordingAudio(),
-    backgroundAudio: new RecordingAudio(),
-    request: async () => ({ statusCode: 200, data: { code: 500, msg: '', data: null } }),
-    ui: new ScriptedUi(),
-    nav: new RecordingNav(),
-    appState: { runstatus: false },
-    system: 'android',
-    log: () => {},
+    ...quietTrackerDeps(),
   })
   // A brought-back run can be continued at once: no count-down to wait for.
   tracker.open({ model: 'restart' })

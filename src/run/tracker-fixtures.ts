@@ -261,3 +261,17 @@ export function memoryRunStore() {
   const sqlite = createMemorySqlite()
   return Object.assign(createRunStore(sqlite), { sqlite })
 }
+
+/** The collaborators of a tracker that only records: silent audio, a service that refuses, a scripted ui. */
+export function quietTrackerDeps() {
+  return {
+    foregroundAudio: new RecordingAudio(),
+    backgroundAudio: new RecordingAudio(),
+    request: async () => ({ statusCode: 200, data: { code: 500, msg: '', data: null } }),
+    ui: new ScriptedUi(),
+    nav: new RecordingNav(),
+    appState: { runstatus: false },
+    system: 'android' as const,
+    log: () => {},
+  }
+}

@@ -19,6 +19,7 @@ import {
   installMemoryStorage,
   memoryRunStore,
   north,
+  quietTrackerDeps,
   type FixOptions,
 } from './tracker-fixtures'
 
@@ -901,14 +902,7 @@ describe('a simulated run through the real location and step adapters', () => {
       kv,
       store: memoryRunStore(),
       location: createWebLocationSensor({ geolocation, permissions: null, adCode: '361002' }),
-      foregroundAudio: new RecordingAudio(),
-      backgroundAudio: new RecordingAudio(),
-      request: async () => ({ statusCode: 200, data: { code: 500, msg: '', data: null } }),
-      ui: new ScriptedUi(),
-      nav: new RecordingNav(),
-      appState: { runstatus: false },
-      system: 'android',
-      log: () => {},
+      ...quietTrackerDeps(),
     })
     tracker.open({ type: 'outdoor' })
     await vi.advanceTimersByTimeAsync(4500)
