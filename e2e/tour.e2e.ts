@@ -326,7 +326,8 @@ describe('a member tours the app by touch', () => {
     expect(painted).toBeGreaterThan(20)
     await shot(page, 'short-run-summary')
 
-    // Two events running: the member chooses.
+    // Two events running: the member chooses, once the upload's toasts have let go of the screen.
+    await until(page, async () => !(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))), 'the toasts')
     await offer.click()
     const sheet = page.locator('.van-action-sheet:visible')
     await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['春季线上跑量挑战', '冬季线上跑量挑战'])
