@@ -7,7 +7,8 @@ import {
   type FilteredFix,
   type RawFix,
 } from './location-filter'
-import { distanceThroughFilter, runTrack } from './sim/distance-run'
+import type { LatLng } from './types'
+import { distanceThroughFilter, runTrack, throughFilter } from './sim/distance-run'
 import { NO_NOISE, ReceiverNoise, DEFAULT_NOISE } from './sim/noise'
 import { LINCHUAN_LOOP, RouteWalker } from './sim/route'
 
@@ -194,14 +195,20 @@ describe('distance between tall buildings', () => {
   const wobble = (s: number) => 1.5 * Math.sin(s / 7)
   const fixAt = (east: number, north: number, s: number, accuracy = 18) => at(east + wobble(s), north - wobble(s + 3), s, accuracy)
 
-  // The delivered sum trails the true one by the last chord, so each trace is compared with its clean twin.
+  // The delivered sum trails the member by up to a chord, whose length depends on where the deliveries
+  // fell; each trace is closed by the straight line on to its last fix and compared with its clean twin.
+  const closedSum = (fixes: RawFix[]) => {
+    const { metres, last } = throughFilter(fixes)
+    return metres + (last ? haversineM(last, fixes[fixes.length - 1]) : 0)
+  }
+
   it('keeps a multipath episode (held 30–50 m off for 12 s, claiming a better accuracy) out of the distance', () => {
-    const clean = distanceThroughFilter(Array.from({ length: 200 }, (_, s) => fixAt(3 * s, 0, s)))
-    expect(clean).toBeGreaterThan(597 - 30)
+    const clean = closedSum(Array.from({ length: 200 }, (_, s) => fixAt(3 * s, 0, s)))
+    expect(clean).toBeGreaterThan(597 - 10)
     for (const [dx, dy] of [[0, 50], [-35, 35], [30, -10]]) {
       const fixes = Array.from({ length: 200 }, (_, s) => (s >= 60 && s < 72 ? fixAt(3 * s + dx, dy, s, 12) : fixAt(3 * s, 0, s)))
       // the filter that restarted at the jump added about twice the offset here
-      expect(Math.abs(distanceThroughFilter(fixes) - clean)).toBeLessThan(8)
+      expect(Math.abs(closedSum(fixes) - clean)).toBeLessThan(8)
     }
   })
 
@@ -293,11 +300,31 @@ describe('DeliveryGate', () => {
 
   it('delivers at the interval and repeats the position for moves under the distance filter', () => {
     const gate = new DeliveryGate({ intervalMs: 3000, distanceFilterM: 2 })
-    const got = [0, 1, 2, 3, 4, 5, 6].map((s) => gate.offer(fix(s === 3 ? 1 : 10 * s, s)))
-    expect(got.map((g) => g !== null)).toEqual([true, false, false, true, false, false, true])
+    const got = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((s) => gate.offer(fix(s === 3 ? 1 : 10 * s, s)))
+    expect(got.map((g) => g !== null)).toEqual([true, false, false, true, true, false, false, true, false, false, true])
     // at 3 s the member was 1 m from the first position: the first position again
     expect(got[3]).toEqual({ latitude: got[0]!.latitude, longitude: got[0]!.longitude })
-    expect(haversineM(got[0]!, got[6]!)).toBeCloseTo(60, 0)
+    // the move that the fix at 4 s completes goes out then, and the interval counts from it
+    expect(haversineM(got[0]!, got[4]!)).toBeCloseTo(40, 0)
+    expect(haversineM(got[0]!, got[10]!)).toBeCloseTo(100, 0)
+  })
+
+  it.each([
+    // 5 m accuracy: the shortest move is 9 m
+    ['a slow run (2 m/s): the move goes out at the first fix that reaches the chord', 2, [0, 5, 10, 15]],
+    ['a walk (1.4 m/s)', 1.4, [0, 7, 14]],
+    ['a run at 3.5 m/s: every move on the interval, as before', 3.5, [0, 3, 6, 9, 12, 15]],
+  ])('%s', (_name, speedMps, times) => {
+    const gate = new DeliveryGate({ intervalMs: 3000, distanceFilterM: 2 })
+    const out: number[] = []
+    let last: LatLng | null = null
+    for (let s = 0; s <= times[times.length - 1]; s++) {
+      const got = gate.offer(fix(speedMps * s, s, 5))
+      if (!got) continue
+      if (!last || haversineM(last, got) > 0) out.push(s)
+      last = got
+    }
+    expect(out).toEqual(times)
   })
 
   it('needs a longer move when the fixes are less accurate', () => {

@@ -450,9 +450,16 @@ export interface DeliveryOptions {
 // Fixes come about once a second; a slightly early one still counts for the interval.
 const INTERVAL_SLACK_MS = 250
 
-/** Paces deliveries to the caller's interval and holds the position for moves below the distance filter. */
+/**
+ * Paces deliveries to the caller's interval and holds the position for moves below the distance filter.
+ * A move too short at the interval's tick goes out at the first later fix that makes it long enough,
+ * not a whole interval later: waiting would double the chords of a walk or a slow run.
+ */
 export class DeliveryGate {
+  /** the last position that moved, and when it went out */
   private last: { latitude: number; longitude: number; time: number } | null = null
+  /** when the last delivery of any kind (a repeat too) went out */
+  private lastOutAt = 0
   constructor(private options: DeliveryOptions = {}) {}
 
   setOptions(options: DeliveryOptions): void {
@@ -461,6 +468,7 @@ export class DeliveryGate {
 
   reset(): void {
     this.last = null
+    this.lastOutAt = 0
   }
 
   get lastDelivered(): { latitude: number; longitude: number; time: number } | null {
@@ -475,15 +483,13 @@ export class DeliveryGate {
     const last = this.last
     if (last && fix.time - last.time < interval - INTERVAL_SLACK_MS) return null
     if (last && haversineM(last, fix) < minMove) {
-      this.last = { ...last, time: fix.time }
+      if (fix.time - this.lastOutAt < interval - INTERVAL_SLACK_MS) return null
+      this.lastOutAt = fix.time
       return { latitude: last.latitude, longitude: last.longitude }
     }
     this.last = { latitude: fix.latitude, longitude: fix.longitude, time: fix.time }
+    this.lastOutAt = fix.time
     return { latitude: fix.latitude, longitude: fix.longitude }
   }
 
-  /** Marks a delivery that repeated the previous position (a signal-only record). */
-  touch(time: number): void {
-    if (this.last) this.last = { ...this.last, time }
-  }
 }

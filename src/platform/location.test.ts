@@ -35,8 +35,12 @@ describe('WebLocationSensor', () => {
     const good = records.filter((r) => r.code === 0 && r.data.adCode === config.adCode)
     expect(good.length).toBeGreaterThan(100)
     for (const r of good) expect(r.data).toMatchObject({ gpsAccuracyStatus: 1 })
-    // Fixes are paced to the interval, and so are the no-signal records; one of each may come close together.
-    for (let i = 1; i < good.length; i++) expect(good[i].data.time - good[i - 1].data.time).toBeGreaterThanOrEqual(2750)
+    // Moves are paced to the interval, and so are the no-signal records; one of each may come close together.
+    // A repeat of the position (a move too short) is followed by the move at the first fix that completes it.
+    const moves = good.filter((r, i) => i === 0 || r.data.latitude !== good[i - 1].data.latitude || r.data.longitude !== good[i - 1].data.longitude)
+    expect(moves.length).toBeGreaterThan(60)
+    for (let i = 1; i < moves.length; i++) expect(moves[i].data.time - moves[i - 1].data.time).toBeGreaterThanOrEqual(2750)
+    for (let i = 1; i < good.length; i++) expect(good[i].data.time - good[i - 1].data.time).toBeGreaterThanOrEqual(750)
     const noSignal = records.filter((r) => r.data.adCode === '')
     for (let i = 1; i < noSignal.length; i++) expect(noSignal[i].data.time - noSignal[i - 1].data.time).toBeGreaterThanOrEqual(2750)
     // 1800 m run under the default noise: the summed records stay near the truth

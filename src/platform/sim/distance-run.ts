@@ -75,14 +75,22 @@ export function runTrack(plan: TrackRun, filterOptions?: LocationFilterOptions, 
 
 /** Metres a list of fixes adds up to through the filter, the run screen's delivery and the tracker's sum. */
 export function distanceThroughFilter(fixes: readonly RawFix[], intervalMs = 3000): number {
+  return throughFilter(fixes, intervalMs).metres
+}
+
+/** The same, with the last position delivered (the sum trails the member by the way since it). */
+export function throughFilter(fixes: readonly RawFix[], intervalMs = 3000): { metres: number; last: LatLng | null } {
   const filter = new LocationFilter()
   const gate = new DeliveryGate({ intervalMs, distanceFilterM: 2 })
   const sum = trackerSum()
+  let last: LatLng | null = null
   for (const fix of fixes) {
     const r = filter.push(fix)
     if (r.kind !== 'fix') continue
     const out = gate.offer(r)
-    if (out) sum.add({ ...out, time: fix.time })
+    if (!out) continue
+    sum.add({ ...out, time: fix.time })
+    last = out
   }
-  return sum.total
+  return { metres: sum.total, last }
 }
