@@ -92,6 +92,10 @@ describe('account screens', () => {
     await login.locator('button[type="submit"]').click()
     await expect.poll(() => toastText(page)).toBe('请同意并勾选《用户协议》和《隐私条款>')
     expect(sentLogin).toBe(0)
+    // The message takes no taps: whatever it lies over can be tapped again at once.
+    const box = (await page.locator('.van-toast').boundingBox())!
+    const under = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-toast') ?? null, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(under).toBeNull()
     expect(await login.locator('input[name="mobile"]').inputValue()).toBe('1380000')
     await shot(page, 'login')
 

@@ -92,6 +92,27 @@ describe('device binding', () => {
     await expect.poll(() => web.locator('[data-role="result"]').textContent()).toBe('授权失败')
   })
 
+  it('the device pages run on an origin of their own and cannot reach the app or its storage', async () => {
+    const warnings: string[] = []
+    app = await relaunch(app, svc.url, '/pages/user/user', { storage: { userInfo: { token, username: '演示会员' } } })
+    app.page.on('console', (m) => warnings.push(m.text()))
+    await frame(app.page, '/pages/user/user').getByText('我的装备').click()
+    const web = frame(app.page, '/pages/webview/webview').frameLocator('[data-role="webview-frame"]')
+    await expect.poll(() => web.locator('.row').count()).toBe(2)
+    const inFrame = await web.locator('body').evaluate(() => {
+      let parentStorage = 'reached'
+      try {
+        void window.parent.localStorage.length
+      } catch {
+        parentStorage = 'refused'
+      }
+      return { origin: location.origin, parentStorage }
+    })
+    expect(inFrame.origin).not.toBe(new URL(svc.url).origin)
+    expect(inFrame.parentStorage).toBe('refused')
+    expect(warnings.filter((w) => /escape its sandboxing/.test(w))).toEqual([])
+  })
+
   it('a message of another origin does not move the app', async () => {
     const { page } = await openDevices()
     await page.evaluate(() => window.postMessage({ type: 'velmora:switchTab', url: '/pages/index/index' }, '*'))

@@ -78,7 +78,9 @@ describe('content screens', () => {
     const view = frame(page, '/pages/webview/webview')
     const src = () => view.locator('iframe[data-role="webview-frame"]').getAttribute('src')
     await expect.poll(() => view.locator('.title-bar__title').textContent()).toBe('关于我们')
-    await expect.poll(src).toBe(`${own}?from=app&uid=${token}`)
+    // On the framed pages' own origin: a page in the frame cannot reach the app's storage.
+    const framed = `${svc.frameUrl}/h5/pages/public/about`
+    await expect.poll(src).toBe(`${framed}?from=app&uid=${token}`)
     // The service's web edition is shown inside.
     const inner = page.frameLocator('iframe[data-role="webview-frame"]')
     await expect.poll(() => inner.locator('[data-role="version"]').textContent()).toBe('当前版本：2.3.3')
@@ -88,7 +90,7 @@ describe('content screens', () => {
 
     await page.goto(svc.url + webviewRoute(own, '关于我们'))
     await waitForApp(page)
-    await expect.poll(src).toBe(`${own}?uid=${token}`)
+    await expect.poll(src).toBe(`${framed}?uid=${token}`)
 
     // The service's pages are framed sandboxed: no navigating the app, no windows, no dialogs.
     expect(await view.locator('iframe[data-role="webview-frame"]').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms')

@@ -53,6 +53,8 @@ export function ensureBuilt(): string {
 
 export interface Service {
   url: string
+  /** Where the service's pages shown inside the app come from (an origin of their own). */
+  frameUrl: string
   dataDir: string
   process: ChildProcess
   /** Everything the service printed, for failure messages. */
@@ -101,6 +103,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   })
   return {
     url,
+    frameUrl: /Pages shown inside the app from (http:\/\/[^\s]+)/.exec(out)?.[1] ?? '',
     dataDir,
     process: child,
     output: () => out,

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Db } from './db'
 import { firstScreenOf, PAGE_FILES, routeOfPath, withFirstScreenHints, type PageFiles } from './app-page'
+import { escapeHtml } from './share-preview'
 
 export type ShellEncoding = 'br' | 'gzip' | 'identity'
 
@@ -33,17 +34,28 @@ export function shellEncodingOf(acceptEncoding: string | undefined): ShellEncodi
   return 'identity'
 }
 
-export function appShell(appDist: string) {
+/** The meta element that tells the app where the service's framed pages live. */
+export const FRAME_ORIGIN_META = 'velmora-frame-origin'
+
+/** index.html naming the framed pages' origin; as it is when there is none. */
+export function withFrameOrigin(index: string, frameOrigin: string): string {
+  if (!frameOrigin) return index
+  return index.replace(/<head>/i, (m) => `${m}\n    <meta name="${FRAME_ORIGIN_META}" content="${escapeHtml(frameOrigin)}">`)
+}
+
+/** @param frameOrigin read at the first request, once the service listens */
+export function appShell(appDist: string, frameOrigin: () => string = () => '') {
   let build: { index: string; files: PageFiles; twins: ShellPage['encoded'] } | null = null
   const pages = new Map<string, ShellPage>()
 
   function readBuild() {
-    let index: string
+    let built: string
     try {
-      index = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+      built = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
     } catch {
       return null
     }
+    const index = withFrameOrigin(built, frameOrigin())
     let files: PageFiles = {}
     try {
       const parsed = JSON.parse(fs.readFileSync(path.join(appDist, PAGE_FILES), 'utf8')) as unknown
@@ -52,7 +64,9 @@ export function appShell(appDist: string) {
       // A build without the list still serves, unhinted.
     }
     const twins: ShellPage['encoded'] = {}
+    // The build's twins are of its own page, without the meta.
     for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (index !== built) break
       try {
         twins[encoding] = fs.readFileSync(path.join(appDist, `index.html${ext}`))
       } catch {

@@ -34,6 +34,7 @@ import { ActivityDecoder } from './activity-decoder'
 import { seedIfEmpty } from './seed/index'
 import { setFederationZone } from './federation-day'
 import { settingsFromEnv, type ServiceSettings } from './settings'
+import { frameRedirect } from './frame-pages'
 
 export interface BuiltServer extends FastifyInstance {
   db: Db
@@ -84,6 +85,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
     // HEAD would run the GET handler, and some of the service's change things (an order is made):
     // the service's endpoints answer HEAD without running anything; files keep it.
     if (req.method === 'HEAD' && SERVICE_PATH.test(req.url)) return reply.code(405).header('allow', 'GET').send()
+    const moved = frameRedirect(req, settings.frameOrigin)
+    if (moved) return reply.redirect(moved.url, moved.code)
   })
   // A reply sent before its request's body has arrived (a refusal) ends the connection: otherwise the
   // rest of the body would be read and dropped for as long as the sender cares to send it.

@@ -55,6 +55,13 @@ export interface ServiceSettings {
   paySignKey: string
   /** The address the service is reached at, for every absolute address it writes; never read from a request. */
   publicOrigin: string
+  /**
+   * The origin the app's web view loads the service's own pages from, never the app's (the web
+   * edition shares the service's origin). Set at start-up to the second listener unless given.
+   */
+  frameOrigin: string
+  /** Port of that second listener (0: any free one); null when FRAME_ORIGIN names a front of its own or it is off. */
+  framePort: number | null
   /** The sandbox providers (payment cashier, Garmin and Huawei Health) are served. */
   sandbox: boolean
   /** A request's headers must arrive within this... */
@@ -63,6 +70,15 @@ export interface ServiceSettings {
   idleTimeoutMs: number
   /** ...and a whole request (headers and body) must arrive within this. */
   requestTimeoutMs: number
+}
+
+/** FRAME_PORT, else the port after PORT (any free one when PORT is 0); "off" or a FRAME_ORIGIN: none. */
+function framePortOf(env: NodeJS.ProcessEnv): number | null {
+  if (env.FRAME_ORIGIN || env.FRAME_PORT === 'off') return null
+  const port = Number(env.PORT ?? 8080)
+  const given = env.FRAME_PORT === undefined || env.FRAME_PORT === '' ? (port === 0 ? 0 : port + 1) : Number(env.FRAME_PORT)
+  if (!Number.isInteger(given) || given < 0 || given > 65535) throw new Error(`FRAME_PORT: not a port: "${env.FRAME_PORT}"`)
+  return given
 }
 
 export const APP_VERSION = '2.3.3'
@@ -135,6 +151,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     payPartnerId: env.PAY_PARTNER_ID || '1900000109',
     paySignKey: env.PAY_SIGN_KEY || '',
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    frameOrigin: (env.FRAME_ORIGIN || '').replace(/\/+$/, ''),
+    framePort: framePortOf(env),
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_SECONDS, LIMIT_DEFAULTS.headersTimeoutSeconds) * 1000,
     idleTimeoutMs: positive(env.IDLE_TIMEOUT_SECONDS, LIMIT_DEFAULTS.idleTimeoutSeconds) * 1000,
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_SECONDS, LIMIT_DEFAULTS.requestTimeoutSeconds) * 1000,

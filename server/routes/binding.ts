@@ -209,7 +209,12 @@ form.addEventListener('submit', async (e) => {
     const { provider } = parse(providerParam, req.params)
     const q = authorizeQuery.safeParse(req.query)
     if (!q.success || !redirectAllowed(provider, q.data.redirect_uri)) return reply.code(400).type('text/plain; charset=utf-8').send('授权请求无效')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'SAMEORIGIN').send(consentPage(provider, q.data))
+    // Framed only by the app (its origin) or the service's own pages, never by another site.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', `frame-ancestors 'self' ${origin()}`)
+      .send(consentPage(provider, q.data))
   })
 
   app.post('/sandbox/:provider/oauth/decide', async (req, reply) => {

@@ -57,7 +57,7 @@ export async function registerStaticRoutes({ app, db, settings }: Ctx): Promise<
     reply.type('font/ttf').header('Cache-Control', 'public, max-age=86400').header('Access-Control-Allow-Origin', '*').send(digitFont),
   )
 
-  const shell = appShell(settings.appDist)
+  const shell = appShell(settings.appDist, () => settings.frameOrigin)
   const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const [pathname, search = ''] = req.url.split('?')
     const page = shell.page(db, pathname, new URLSearchParams(search), settings.now(), shellEncodingOf(req.headers['accept-encoding']))

@@ -27,9 +27,23 @@ export function onFrameMessage(handler: (event: FrameMessageEvent) => void): () 
 /** What a framed page sends to take the member to the home tab. */
 export const HOME_MESSAGE = { type: 'velmora:switchTab', url: '/pages/index/index' } as const
 
-/** Whether a framed page's message is the request to go home, from the service's page shown in the frame. */
-export function isHomeRequest(event: { origin: string; source: unknown; data: unknown }, serviceOrigin: string, frame: unknown): boolean {
-  if (!frame || event.source !== frame || event.origin !== serviceOrigin) return false
+/** Whether a framed page's message is the request to go home, from a service page (one of `origins`) shown in the frame. */
+export function isHomeRequest(event: { origin: string; source: unknown; data: unknown }, origins: readonly string[], frame: unknown): boolean {
+  if (!frame || event.source !== frame || !origins.includes(event.origin)) return false
   const d = event.data as { type?: unknown; url?: unknown } | null
   return !!d && typeof d === 'object' && d.type === HOME_MESSAGE.type && d.url === HOME_MESSAGE.url
+}
+
+/**
+ * The origin the service shows its own pages from in the web view, as the page the app came in names
+ * it; empty when it names none (a stored copy of the page, a front without one).
+ */
+export function framePagesOrigin(): string {
+  const content = globalThis.document?.querySelector('meta[name="velmora-frame-origin"]')?.getAttribute('content') ?? ''
+  try {
+    const url = new URL(content)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
+  }
 }

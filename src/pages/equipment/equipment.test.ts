@@ -26,14 +26,17 @@ describe('result page', () => {
 describe('the request home from the web view', () => {
   const frame = {}
   const SERVICE = 'http://127.0.0.1:3000'
+  const FRAMED = 'http://127.0.0.1:3001'
   it.each([
     [{ origin: SERVICE, source: frame, data: { ...HOME_MESSAGE } }, true],
+    [{ origin: FRAMED, source: frame, data: { ...HOME_MESSAGE } }, true],
+    [{ origin: 'null', source: frame, data: { ...HOME_MESSAGE } }, false],
     [{ origin: 'http://evil.example', source: frame, data: { ...HOME_MESSAGE } }, false],
     [{ origin: SERVICE, source: {}, data: { ...HOME_MESSAGE } }, false],
     [{ origin: SERVICE, source: frame, data: { type: 'velmora:switchTab', url: '/pages/user/user' } }, false],
     [{ origin: SERVICE, source: frame, data: 'velmora:switchTab' }, false],
     [{ origin: SERVICE, source: frame, data: null }, false],
   ])('%j → %s', (event, accepted) => {
-    expect(isHomeRequest(event, SERVICE, frame)).toBe(accepted)
+    expect(isHomeRequest(event, [SERVICE, FRAMED], frame)).toBe(accepted)
   })
 })

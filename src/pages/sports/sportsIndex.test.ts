@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../../../server/app'
 import { request, setServiceBaseUrl, type HttpResult, type RequestOptions } from '@/service/request'
 import type { LocationSensor, PermissionState, PositionRecord, SystemName } from '@/platform/types'
-import { LOGIN_URL, RunHub, protectItems, unsentText } from './sportsIndex'
+import { LOGIN_URL, RunHub, protectItems, unsentText, WEATHER_RETRY_MS } from './sportsIndex'
 
 /** The native location plugin does not run here: a stand-in that records what the hub asks of it. */
 function plugin(permission: Partial<PermissionState> = {}) {
@@ -52,7 +52,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function hub(system: SystemName = 'android', permission: Partial<PermissionState> = {}, signedIn = true, send: (o: RequestOptions) => Promise<HttpResult> = request) {
+function hub(
+  system: SystemName = 'android',
+  permission: Partial<PermissionState> = {},
+  signedIn = true,
+  send: (o: RequestOptions) => Promise<HttpResult> = request,
+  now?: () => number,
+) {
   const p = plugin(permission)
   const toasts: string[] = []
   const opened: string[] = []
@@ -67,6 +73,7 @@ function hub(system: SystemName = 'android', permission: Partial<PermissionState
     hasLogin: () => signedIn,
     token: () => uid,
     log: () => {},
+    now,
   })
   h.firstLoad()
   return { h, s: h.state, calls: p.calls, toasts, opened, stored }
@@ -146,6 +153,44 @@ describe('the member record and the profile prompt', () => {
     expect(h.show()).toBe(false)
     expect(h.show()).toBe(false)
     expect(opened).toEqual([LOGIN_URL, LOGIN_URL])
+  })
+})
+
+describe('the weather line', () => {
+  it('asks again with a later fix when the first request failed, not at every fix', async () => {
+    const clock = { now: Date.UTC(2026, 5, 15, 2, 0, 0) }
+    let weatherAsks = 0
+    let lineDown = true
+    const send = (o: RequestOptions) => {
+      if (o.url === '/api/motion/weather-info') {
+        weatherAsks++
+        if (lineDown) return Promise.reject(new Error('网络不可用'))
+      }
+      return request(o)
+    }
+    const { h, s } = hub('android', {}, true, send, () => clock.now)
+    const settle = () => new Promise((r) => setTimeout(r, 50))
+    h.onPosition(fix(1))
+    await settle()
+    expect([weatherAsks, s.weaterInfo]).toEqual([1, {}])
+
+    lineDown = false
+    clock.now += 10_000
+    h.onPosition(fix(1))
+    await settle()
+    expect(weatherAsks).toBe(1)
+
+    clock.now += WEATHER_RETRY_MS
+    h.onPosition(fix(1))
+    await settle()
+    expect(weatherAsks).toBe(2)
+    expect(s.weaterInfo.weather).toBeTruthy()
+
+    // Once shown, later fixes ask nothing.
+    clock.now += WEATHER_RETRY_MS
+    h.onPosition(fix(1))
+    await settle()
+    expect(weatherAsks).toBe(2)
   })
 })
 

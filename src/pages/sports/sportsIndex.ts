@@ -77,7 +77,12 @@ export interface HubDeps {
   token: () => string
   openLocationSettings?: () => void
   log?: (...a: unknown[]) => void
+  /** The clock of the weather's retry; Date.now by default. */
+  now?: () => number
 }
+
+/** A weather request that failed or brought nothing is asked again with a later fix, this long after. */
+export const WEATHER_RETRY_MS = 60_000
 
 /** A weight or height the member gave: a positive finite number. */
 export function positive(v: unknown): boolean {
@@ -100,7 +105,9 @@ function total(v: unknown): string | number {
 
 export class RunHub {
   readonly state: HubState
-  private weatherAsked = false
+  /** 'asking' while a weather request is out; 'shown' once one brought the weather. */
+  private weather: 'idle' | 'asking' | 'shown' = 'idle'
+  private weatherFailedAt = Number.NEGATIVE_INFINITY
   /** a run screen was opened and took the shared location sensor over */
   private handedOver = false
   private loaded = false
@@ -229,22 +236,30 @@ export class RunHub {
     } else {
       s.locationInfo = { ...s.locationInfo, gpsAccuracyStatus: -1 }
     }
-    // Weather needs the district: ask with the first position that has one (once).
-    if (!this.weatherAsked && s.city) {
-      this.weatherAsked = true
-      void this.getWeather()
-    }
+    // Weather needs the district: ask with the first position that has one, and again later
+    // when that request failed (a bad line at the first fix would otherwise leave it empty all day).
+    const now = this.now()
+    if (s.city && this.weather === 'idle' && now - this.weatherFailedAt >= WEATHER_RETRY_MS) void this.getWeather()
   }
 
   async getWeather(): Promise<void> {
+    this.weather = 'asking'
     try {
       const live = await fetchWeather(this.deps.request, this.state.city, this.deps.system)
       if (live) {
         this.state.weaterInfo = { temperature: text(live.temperature), weather: text(live.weather) }
+        this.weather = 'shown'
+        return
       }
     } catch (e) {
       this.log('weather not loaded', e)
     }
+    this.weather = 'idle'
+    this.weatherFailedAt = this.now()
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)()
   }
 
   async loadUserData(): Promise<void> {

@@ -45,8 +45,30 @@ describe('webTarget', () => {
   })
 
   it('encodes the token and appends an empty uid when nobody is signed in', () => {
-    expect(webTarget(enc(`${SERVICE}/a`), SERVICE, 'a&b')).toEqual({ ok: true, src: `${SERVICE}/a?uid=a%26b`, address: `${SERVICE}/a` })
+    expect(webTarget(enc(`${SERVICE}/a`), SERVICE, 'a&b')).toMatchObject({ ok: true, src: `${SERVICE}/a?uid=a%26b`, address: `${SERVICE}/a` })
     expect(webTarget(enc(`${SERVICE}/a?x=1`), SERVICE, '')).toMatchObject({ ok: true, src: `${SERVICE}/a?x=1&uid=` })
+  })
+
+  describe('the frame never shares the app origin', () => {
+    // The web edition: the app is served from the service's origin, its framed pages from another.
+    const APP = 'http://127.0.0.1:8080'
+    const FRAMED = 'http://127.0.0.1:8081'
+    it.each([
+      ['a service page goes to the framed pages origin with the token', `${APP}/h5/pages/equipment/list?type=1#top`, FRAMED, `${FRAMED}/h5/pages/equipment/list?type=1&uid=t#top`, 'allow-scripts allow-same-origin allow-forms'],
+      ['a relative service path too', '/h5/pages/equipment/list', FRAMED, `${FRAMED}/h5/pages/equipment/list?uid=t`, 'allow-scripts allow-same-origin allow-forms'],
+      ['without a framed pages origin the page keeps no origin of its own', `${APP}/h5/x`, '', `${APP}/h5/x?uid=t`, 'allow-scripts allow-forms'],
+      ['a framed pages origin that is not a web address is ignored', `${APP}/h5/x`, 'javascript:alert(1)', `${APP}/h5/x?uid=t`, 'allow-scripts allow-forms'],
+      ['a partner keeps its own origin', 'https://partner.example/p', FRAMED, 'https://partner.example/p', 'allow-scripts allow-same-origin allow-forms'],
+    ])('%s', (_name, address, frameOrigin, src, sandbox) => {
+      expect(webTarget(enc(address), APP, 't', PARTNERS, { frameOrigin, appOrigin: APP })).toMatchObject({ ok: true, src, sandbox })
+    })
+
+    it('an https service never frames its pages, token and all, from plain http', () => {
+      expect(webTarget(enc(`${SERVICE}/a`), SERVICE, 't', [], { frameOrigin: 'http://frames.velmora.example', appOrigin: 'capacitor://localhost' })).toMatchObject({
+        src: `${SERVICE}/a?uid=t`,
+        sandbox: 'allow-scripts allow-same-origin allow-forms',
+      })
+    })
   })
 
   it('uses the app origin as the service when serverurl is empty', () => {
