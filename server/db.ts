@@ -37,9 +37,35 @@ export function addColumnOnce(db: Db, [table, column, declaration]: AddedColumn)
 export function openDatabase(dataDir: string, steps: readonly UpgradeStep[], connect: (db: Db) => void): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, 'velmora.db'))
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   connect(db)
   upgrade(db, steps)
   return db
+}
+
+/** How many distinct statements a connection keeps prepared (the least recently used goes first). */
+export const STATEMENTS_KEPT = 500
+
+/**
+ * Keeps each statement prepared once per connection: compiling one costs more than running most of
+ * the service's queries. A statement still being iterated is busy, so a nested use gets its own.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const held = kept.get(sql)
+    if (held?.busy) return prepare(sql)
+    if (held) {
+      kept.delete(sql)
+      kept.set(sql, held)
+      return held
+    }
+    const st = prepare(sql)
+    kept.set(sql, st)
+    if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+    return st
+  }) as Db['prepare']
 }

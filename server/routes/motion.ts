@@ -190,6 +190,24 @@ const looseFigure = (label: string, max: number) =>
 
 const runType = z.enum(RUN_TYPES, { error: '运动类型不正确' })
 
+// The hot reads' queries are built once: a schema costs more to build than to check.
+const listQuery = z.object({
+  uid: uidField,
+  type: runType.optional(),
+  page: z.string().regex(/^\d{1,6}$/, '参数错误：page').transform(Number).optional(),
+  achi_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确').optional(),
+})
+
+const statisticsQuery = z.object({
+  uid: uidField,
+  type: runType.optional(),
+  day: z.enum(['today'], { error: '参数错误：day' }).optional(),
+  datetype: z.enum(['1', '2', '3'], { error: '参数错误：datetype' }).transform(Number).optional(),
+  date: z.string().max(10).optional(),
+})
+
+const bestsQuery = z.object({ uid: uidField, type: runType.optional() })
+
 const uploadForm = z.object({
   uid: uidField,
   title: requiredText('标题', 100),
@@ -334,15 +352,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/list', async (req) => {
-    const q = parse(
-      z.object({
-        uid: uidField,
-        type: runType.optional(),
-        page: z.string().regex(/^\d{1,6}$/, '参数错误：page').transform(Number).optional(),
-        achi_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确').optional(),
-      }),
-      req.query,
-    )
+    const q = parse(listQuery, req.query)
     const m = memberOf(db, q.uid)
     if (q.achi_date) {
       const [y, mo, d] = q.achi_date.split('-').map(Number)
@@ -363,16 +373,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/static', async (req) => {
-    const q = parse(
-      z.object({
-        uid: uidField,
-        type: runType.optional(),
-        day: z.enum(['today'], { error: '参数错误：day' }).optional(),
-        datetype: z.enum(['1', '2', '3'], { error: '参数错误：datetype' }).transform(Number).optional(),
-        date: z.string().max(10).optional(),
-      }),
-      req.query,
-    )
+    const q = parse(statisticsQuery, req.query)
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
@@ -404,7 +405,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/getbest', async (req) => {
-    const q = parse(z.object({ uid: uidField, type: runType.optional() }), req.query)
+    const q = parse(bestsQuery, req.query)
     const m = memberOf(db, q.uid)
     return ok(personalBests(db, m.id, q.type))
   })
