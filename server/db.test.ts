@@ -97,7 +97,7 @@ describe('database upgrade', () => {
     const dir = tempDir()
     const old = new Database(path.join(dir, 'velmora.db'))
     registerContentFunctions(old)
-    upgrade(old, UPGRADES.slice(0, -1))
+    upgrade(old, UPGRADES.slice(0, 5))
     old.exec("INSERT INTO member (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', 1700000000)")
     const split = (km: number, s: number) => ({ flage: 0, mileageflage: km * 1000, mileage: String(km * 1000), time_source: `00:${String(Math.floor((km * s) / 60)).padStart(2, '0')}:${String((km * s) % 60).padStart(2, '0')}`, time: `00:0${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}` })
     const run = old.prepare(

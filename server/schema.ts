@@ -18,7 +18,7 @@ import { PROMO_COLUMNS, PROMO_USED_COUNT } from './promos'
 import { UPLOAD_SCHEMA } from './pictures'
 import { RUN_FILE_SCHEMA } from './run-import'
 import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
-import { applySearchIndex, registerContentFunctions } from './search'
+import { applySearchIndex, registerContentFunctions, SEARCH_GENERATION } from './search'
 import { SITE_SCHEMA } from './site'
 
 const FIRST_TABLES = [
@@ -79,6 +79,8 @@ export const UPGRADES: readonly UpgradeStep[] = [
     db.exec(EVENT_GROWTH_INDEXES)
     db.exec(ARTICLE_GROWTH_INDEXES)
   },
+  // 7: each searched table's change number, so a keyword's ranking is kept until its table changes.
+  (db) => db.exec(SEARCH_GENERATION),
 ]
 
 /** Opens (and creates when missing) the service's database in dataDir, upgraded to the last step. */

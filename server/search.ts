@@ -122,6 +122,24 @@ export function applySearchIndex(db: Db): void {
   }
 }
 
+/**
+ * A number per searched table, moved on by every change of its rows (the index's triggers' tables):
+ * a ranking kept for a keyword holds while its table's number is the one it was worked out at.
+ */
+export const SEARCH_GENERATION = `
+CREATE TABLE IF NOT EXISTS search_generation (source TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+INSERT OR IGNORE INTO search_generation (source) VALUES ('event'), ('article');
+${['event', 'article']
+  .flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_search_gen_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN
+  UPDATE search_generation SET n = n + 1 WHERE source = '${t}';
+END;`,
+    ),
+  )
+  .join('\n')}
+`
+
 export const SEARCH_PAGE_SIZE = 10
 
 export type SearchKind = 0 | 1 | 2 | 3
@@ -259,6 +277,31 @@ function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
 }
 
+/** How many keywords' rankings a connection keeps (the oldest goes first). */
+export const RANKINGS_KEPT = 1000
+
+const rankings = new WeakMap<Db, Map<string, { generation: number; ids: number[] }>>()
+
+/**
+ * A keyword's ranking, worked out again only after a change of its table: bm25 reads the statistics
+ * of every match, so a popular keyword would otherwise cost more the more entries it matches.
+ */
+function keptRanking(db: Db, source: KindSource, keyword: string, rank: () => number[]): number[] {
+  const table = source.table.split(' ')[0]
+  const row = db.prepare('SELECT n FROM search_generation WHERE source = ?').get(table) as { n: number } | undefined
+  if (!row) return rank()
+  let kept = rankings.get(db)
+  if (!kept) rankings.set(db, (kept = new Map()))
+  const key = `${table}\u0000${keyword}`
+  const held = kept.get(key)
+  if (held?.generation === row.n) return held.ids
+  const ids = rank()
+  kept.delete(key)
+  kept.set(key, { generation: row.n, ids })
+  if (kept.size > RANKINGS_KEPT) kept.delete(kept.keys().next().value as string)
+  return ids
+}
+
 /**
  * One page of results of one kind. Ranked by where the keyword stands (title before body), then by
  * the index's match quality (bm25), then newest first, among the newest candidates.
@@ -269,31 +312,39 @@ export function search(db: Db, kind: SearchKind, keywords: string, page: number,
   const source = SOURCES[kind]
   if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
   const offset = (Math.max(1, page) - 1) * pageSize
-  const { table, idColumn, joins, visible } = source
+  const { table, idColumn, joins, visible, titleColumn } = source
   let from: string
-  let countFrom: string | undefined
   let order: string
   let args: string[]
   if (charCount(keyword) < 3) {
     const gram = keyword.toLowerCase()
     // The index hands out a piece's documents newest first; only those candidates are joined and ranked.
     from = `(SELECT doc FROM ${source.gram} WHERE gram = ? ORDER BY doc DESC LIMIT ${SEARCH_CANDIDATES}) g
-      JOIN ${table} ON ${idColumn} = g.doc ${joins} WHERE 1 = 1 ${visible}`
-    order = `instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC`
+      JOIN ${table} ON ${idColumn} = g.doc WHERE 1 = 1 ${visible}`
+    order = `instr(lower(${titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC`
     args = [gram, gram]
   } else {
     // bm25 reads the whole index's statistics, so a candidate scores as it would among all matches.
-    const candidates = (columns: string) =>
-      `(SELECT ${columns} FROM ${source.fts} WHERE ${source.fts} MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
-      JOIN ${table} ON ${idColumn} = f.rowid ${joins} WHERE 1 = 1 ${visible}`
-    from = candidates(`rowid, title, bm25(${source.fts}, 4.0, 1.0) AS score`)
-    countFrom = candidates('rowid')
-    order = `(instr(f.title, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
+    from = `(SELECT rowid, bm25(${source.fts}, 4.0, 1.0) AS score FROM ${source.fts} WHERE ${source.fts} MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
+      JOIN ${table} ON ${idColumn} = f.rowid WHERE 1 = 1 ${visible}`
+    // The table's title is the index's own copy (the triggers write both).
+    order = `(instr(${titleColumn}, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
     args = [ftsPhrase(keyword), keyword]
   }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${countFrom ?? from}`).get(args[0]) as { n: number }).n
-  const rows = db.prepare(`SELECT ${source.columns} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as Hit[]
-  return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+  // Every candidate in order, by id only; the count is theirs, and only the page's rows are read in full.
+  const ranked = keptRanking(db, source, keyword, () =>
+    (db.prepare(`SELECT ${idColumn} AS id FROM ${from} ORDER BY ${order}`).all(...args) as { id: number }[]).map((r) => r.id),
+  )
+  const ids = ranked.slice(offset, offset + pageSize)
+  const rows = ids.length
+    ? (db.prepare(`SELECT ${source.columns} FROM ${table} ${joins} WHERE ${idColumn} IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Hit[])
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const data = ids.flatMap((id) => {
+    const hit = byId.get(id)
+    return hit ? [source.entry(hit)] : []
+  })
+  return { data, pagecount: Math.ceil(ranked.length / pageSize), total: ranked.length }
 }
 
 /** Titles that contain what the member has typed so far, best first. */
