@@ -69,3 +69,25 @@ function keepStatements(db: Db): void {
     return st
   }) as Db['prepare']
 }
+
+/**
+ * Triggers that number every change of the given tables' rows: what is worked out from a table may
+ * be kept while its number stays the same (any connection's change moves it).
+ */
+export function changeNumbering(tables: readonly string[]): string {
+  const triggers = tables.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_change_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN
+  UPDATE table_change SET n = n + 1 WHERE name = '${t}';
+END;`,
+    ),
+  )
+  return `CREATE TABLE IF NOT EXISTS table_change (name TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+INSERT OR IGNORE INTO table_change (name) VALUES ${tables.map((t) => `('${t}')`).join(', ')};
+${triggers.join('\n')}`
+}
+
+/** The change number of a table that has one (see changeNumbering). */
+export function changeNumber(db: Db, table: string): number | undefined {
+  return (db.prepare('SELECT n FROM table_change WHERE name = ?').get(table) as { n: number } | undefined)?.n
+}

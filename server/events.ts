@@ -1,6 +1,6 @@
 /** Event records in the shape the app's event screens read. */
 import { isFavorite } from './collection'
-import type { AddedColumn, Db } from './db'
+import { changeNumber, type AddedColumn, type Db } from './db'
 import { wallClockText } from './federation-day'
 
 /** Events, their categories, items and the items' registration forms. */
@@ -188,6 +188,9 @@ function statementCache(db: Db): StatementCache {
   }
 }
 
+/** How many filters' counts the event lists keep (the oldest goes first). */
+const COUNTS_KEPT = 1000
+
 const LIST_COLUMNS = `e.id, e.catid, e.title, e.image, e.sport_type, e.sport_start, e.enroll_start, e.enroll_end,
   e.country_name, e.province_name, e.city_name, e.photo_link, e.sport_live`
 
@@ -197,6 +200,21 @@ const LIST_COLUMNS = `e.id, e.catid, e.title, e.image, e.sport_type, e.sport_sta
  */
 export function eventLists(db: Db) {
   const cache = statementCache(db)
+  // A count reads every event it counts, so it is kept until the events or their categories change.
+  const counts = new Map<string, { stamp: string; n: number }>()
+  function keptCount(key: string, count: () => number): number {
+    const events = changeNumber(db, 'event')
+    const categories = changeNumber(db, 'event_cate')
+    if (events === undefined || categories === undefined) return count()
+    const stamp = `${events}:${categories}`
+    const held = counts.get(key)
+    if (held?.stamp === stamp) return held.n
+    const n = count()
+    counts.delete(key)
+    counts.set(key, { stamp, n })
+    if (counts.size > COUNTS_KEPT) counts.delete(counts.keys().next().value as string)
+    return n
+  }
   function where(q: EventQuery, counting = false): { key: string; clauses: string[]; values: Record<string, unknown> } {
     const clauses: string[] = []
     const values: Record<string, unknown> = {}
@@ -232,8 +250,10 @@ export function eventLists(db: Db) {
       const whereSql = clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''
       const params: Record<string, unknown> = { ...values }
       if (q.type !== 0) params.now = nowText
-      const counted = where(q, true).clauses
-      const total = (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e WHERE 1 = 1 ${counted.map((c) => `AND ${c}`).join(' ')}`).get(params) as { n: number }).n
+      const total = keptCount(`${key}\u0000${JSON.stringify(params)}`, () => {
+        const counted = where(q, true).clauses
+        return (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e WHERE 1 = 1 ${counted.map((c) => `AND ${c}`).join(' ')}`).get(params) as { n: number }).n
+      })
       const rows = cache
         .get(
           `page:${key}`,

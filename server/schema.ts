@@ -8,7 +8,7 @@ import { ARTICLE_COLUMNS, ARTICLE_GROWTH_INDEXES, ARTICLE_INDEXES, ARTICLE_SCHEM
 import { BINDING_SCHEMA, SANDBOX_ACCOUNT_SCHEMA } from './binding'
 import { CHECKIN_SCHEMA } from './checkins'
 import { FAVORITE_SCHEMA } from './collection'
-import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
+import { addColumnOnce, changeNumbering, openDatabase, type Db, type UpgradeStep } from './db'
 import { applyDirectorySchema } from './directory'
 import { SYNCED_CONTENT_HASH, SYNCED_CONTENT_INDEX } from './device-sync'
 import { ENROL_SCHEMA, INVITE_SCHEMA } from './enrols'
@@ -18,7 +18,7 @@ import { PROMO_COLUMNS, PROMO_USED_COUNT } from './promos'
 import { UPLOAD_SCHEMA } from './pictures'
 import { RUN_FILE_SCHEMA } from './run-import'
 import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
-import { applySearchIndex, registerContentFunctions, SEARCH_GENERATION } from './search'
+import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
 
 const FIRST_TABLES = [
@@ -79,8 +79,8 @@ export const UPGRADES: readonly UpgradeStep[] = [
     db.exec(EVENT_GROWTH_INDEXES)
     db.exec(ARTICLE_GROWTH_INDEXES)
   },
-  // 7: each searched table's change number, so a keyword's ranking is kept until its table changes.
-  (db) => db.exec(SEARCH_GENERATION),
+  // 7: change numbers of the tables whose search rankings and list counts are kept until they change.
+  (db) => db.exec(changeNumbering(['event', 'event_cate', 'article'])),
 ]
 
 /** Opens (and creates when missing) the service's database in dataDir, upgraded to the last step. */

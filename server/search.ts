@@ -3,7 +3,7 @@
  * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
  * among the one- and two-character pieces of the titles (the `_gram` tables).
  */
-import type { Db } from './db'
+import { changeNumber, type Db } from './db'
 
 /** Plain text of service HTML, for the search index: tags dropped, entities of the common kind read. */
 export function htmlText(html: unknown): string {
@@ -121,24 +121,6 @@ export function applySearchIndex(db: Db): void {
     )
   }
 }
-
-/**
- * A number per searched table, moved on by every change of its rows (the index's triggers' tables):
- * a ranking kept for a keyword holds while its table's number is the one it was worked out at.
- */
-export const SEARCH_GENERATION = `
-CREATE TABLE IF NOT EXISTS search_generation (source TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
-INSERT OR IGNORE INTO search_generation (source) VALUES ('event'), ('article');
-${['event', 'article']
-  .flatMap((t) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (op) => `CREATE TRIGGER IF NOT EXISTS ${t}_search_gen_${op.toLowerCase()} AFTER ${op} ON ${t} BEGIN
-  UPDATE search_generation SET n = n + 1 WHERE source = '${t}';
-END;`,
-    ),
-  )
-  .join('\n')}
-`
 
 export const SEARCH_PAGE_SIZE = 10
 
@@ -288,16 +270,16 @@ const rankings = new WeakMap<Db, Map<string, { generation: number; ids: number[]
  */
 function keptRanking(db: Db, source: KindSource, keyword: string, rank: () => number[]): number[] {
   const table = source.table.split(' ')[0]
-  const row = db.prepare('SELECT n FROM search_generation WHERE source = ?').get(table) as { n: number } | undefined
-  if (!row) return rank()
+  const generation = changeNumber(db, table)
+  if (generation === undefined) return rank()
   let kept = rankings.get(db)
   if (!kept) rankings.set(db, (kept = new Map()))
   const key = `${table}\u0000${keyword}`
   const held = kept.get(key)
-  if (held?.generation === row.n) return held.ids
+  if (held?.generation === generation) return held.ids
   const ids = rank()
   kept.delete(key)
-  kept.set(key, { generation: row.n, ids })
+  kept.set(key, { generation, ids })
   if (kept.size > RANKINGS_KEPT) kept.delete(kept.keys().next().value as string)
   return ids
 }
