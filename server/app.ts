@@ -1,6 +1,5 @@
 /** Builds the stand-in of the federation's HTTP service. */
 import fs from 'node:fs'
-import querystring from 'node:querystring'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -8,7 +7,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Db } from './db'
 import { openDb } from './schema'
-import { ApiError, setSessionPolicy, type Ctx } from './http'
+import { ApiError, parseForm, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
 import { paySignKeyOf } from './pay-sign'
 import { MAX_PICTURE_BYTES } from './pictures'
@@ -92,8 +91,8 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   })
   // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  // Node's own decoder: a run's form carries megabytes of track, several times faster to read than with the default.
-  await app.register(formbody, { parser: (body) => querystring.parse(body, '&', '=', { maxKeys: 0 }) })
+  // A run's form carries megabytes of track: read by whole-string searches, several times faster than the default.
+  await app.register(formbody, { parser: parseForm })
   // Only routes that ask for a limit get one (config.rateLimit); the key is the socket's address.
   await app.register(rateLimit, {
     global: false,
