@@ -91,3 +91,23 @@ ${triggers.join('\n')}`
 export function changeNumber(db: Db, table: string): number | undefined {
   return (db.prepare('SELECT n FROM table_change WHERE name = ?').get(table) as { n: number } | undefined)?.n
 }
+
+/**
+ * Values worked out from some tables, each kept until one of those tables changes (see
+ * changeNumbering); beyond `limit` keys the oldest goes. Without change numbers nothing is kept.
+ */
+export function keptUntilChange(db: Db, tables: readonly string[], limit = 1000): <T>(key: string, work: () => T) => T {
+  const held = new Map<string, { stamp: string; value: unknown }>()
+  return <T>(key: string, work: () => T): T => {
+    const numbers = tables.map((t) => changeNumber(db, t))
+    if (numbers.includes(undefined)) return work()
+    const stamp = numbers.join(':')
+    const kept = held.get(key)
+    if (kept?.stamp === stamp) return kept.value as T
+    const value = work()
+    held.delete(key)
+    held.set(key, { stamp, value })
+    if (held.size > limit) held.delete(held.keys().next().value as string)
+    return value
+  }
+}

@@ -3,7 +3,7 @@
  * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
  * among the one- and two-character pieces of the titles (the `_gram` tables).
  */
-import { changeNumber, type Db } from './db'
+import { keptUntilChange, type Db } from './db'
 
 /** Plain text of service HTML, for the search index: tags dropped, entities of the common kind read. */
 export function htmlText(html: unknown): string {
@@ -259,10 +259,7 @@ function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
 }
 
-/** How many keywords' rankings a connection keeps (the oldest goes first). */
-export const RANKINGS_KEPT = 1000
-
-const rankings = new WeakMap<Db, Map<string, { generation: number; ids: number[] }>>()
+const rankings = new WeakMap<Db, Map<string, <T>(key: string, work: () => T) => T>>()
 
 /**
  * A keyword's ranking, worked out again only after a change of its table: bm25 reads the statistics
@@ -270,18 +267,11 @@ const rankings = new WeakMap<Db, Map<string, { generation: number; ids: number[]
  */
 function keptRanking(db: Db, source: KindSource, keyword: string, rank: () => number[]): number[] {
   const table = source.table.split(' ')[0]
-  const generation = changeNumber(db, table)
-  if (generation === undefined) return rank()
-  let kept = rankings.get(db)
-  if (!kept) rankings.set(db, (kept = new Map()))
-  const key = `${table}\u0000${keyword}`
-  const held = kept.get(key)
-  if (held?.generation === generation) return held.ids
-  const ids = rank()
-  kept.delete(key)
-  kept.set(key, { generation, ids })
-  if (kept.size > RANKINGS_KEPT) kept.delete(kept.keys().next().value as string)
-  return ids
+  let byTable = rankings.get(db)
+  if (!byTable) rankings.set(db, (byTable = new Map()))
+  let kept = byTable.get(table)
+  if (!kept) byTable.set(table, (kept = keptUntilChange(db, [table])))
+  return kept(keyword, rank)
 }
 
 /**

@@ -244,4 +244,13 @@ describe('event list counts kept between changes', () => {
       expect(list, what).toEqual({ count, pagecount: Math.ceil(count / 10) })
     }
   })
+
+  it('recommends an event from the change that recommends it, and stops with the one that takes it back', async () => {
+    const recommended = async () => (await kit.get('/api/apphome/recommend-list', { type: 2 })).data.map((e: { id: number }) => e.id)
+    const before = await recommended()
+    kit.app.db.prepare("UPDATE event SET recommend = 1, sport_start = '2030-01-01 07:00:00' WHERE id = 611").run()
+    expect(await recommended()).toEqual([611, ...before])
+    kit.app.db.prepare('UPDATE event SET recommend = 0 WHERE id = 611').run()
+    expect(await recommended()).toEqual(before)
+  })
 })
