@@ -93,15 +93,13 @@ export function changeNumber(db: Db, table: string): number | undefined {
 }
 
 /**
- * Values worked out from some tables, each kept until one of those tables changes (see
- * changeNumbering); beyond `limit` keys the oldest goes. Without change numbers nothing is kept.
+ * Values each kept while the stamp given with its key stays the same; beyond `limit` keys the oldest
+ * goes. An undefined stamp keeps nothing.
  */
-export function keptUntilChange(db: Db, tables: readonly string[], limit = 1000): <T>(key: string, work: () => T) => T {
+export function keptWhile(limit = 1000): <T>(key: string, stamp: string | undefined, work: () => T) => T {
   const held = new Map<string, { stamp: string; value: unknown }>()
-  return <T>(key: string, work: () => T): T => {
-    const numbers = tables.map((t) => changeNumber(db, t))
-    if (numbers.includes(undefined)) return work()
-    const stamp = numbers.join(':')
+  return <T>(key: string, stamp: string | undefined, work: () => T): T => {
+    if (stamp === undefined) return work()
     const kept = held.get(key)
     if (kept?.stamp === stamp) return kept.value as T
     const value = work()
@@ -109,5 +107,14 @@ export function keptUntilChange(db: Db, tables: readonly string[], limit = 1000)
     held.set(key, { stamp, value })
     if (held.size > limit) held.delete(held.keys().next().value as string)
     return value
+  }
+}
+
+/** Values worked out from some tables, each kept until one of those tables changes (see changeNumbering). */
+export function keptUntilChange(db: Db, tables: readonly string[], limit = 1000): <T>(key: string, work: () => T) => T {
+  const kept = keptWhile(limit)
+  return <T>(key: string, work: () => T): T => {
+    const numbers = tables.map((t) => changeNumber(db, t))
+    return kept(key, numbers.includes(undefined) ? undefined : numbers.join(':'), work)
   }
 }

@@ -523,6 +523,26 @@ CREATE TRIGGER IF NOT EXISTS run_day_total_ad AFTER DELETE ON run_day_total BEGI
 END;
 `
 
+/** A number per member moved on by every change of the member's kept totals: figures worked out from them may be kept while it stays. */
+export const RUN_TOTAL_CHANGES = `
+CREATE TABLE IF NOT EXISTS run_total_change (member_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+${['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (op) => `CREATE TRIGGER IF NOT EXISTS run_total_change_${op.toLowerCase()} AFTER ${op} ON run_day_total BEGIN
+  INSERT INTO run_total_change (member_id, n) SELECT member_id, 1 FROM (SELECT ${op === 'INSERT' ? 'new' : 'old'}.member_id AS member_id UNION SELECT ${op === 'DELETE' ? 'old' : 'new'}.member_id) WHERE true
+    ON CONFLICT (member_id) DO UPDATE SET n = n + 1;
+END;`,
+  )
+  .join('\n')}
+`
+
+/** The change number of a member's kept totals (0 before the first change), undefined without the numbering. */
+export function runTotalChange(db: Db, memberId: number): string | undefined {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'run_total_change'").get()) return undefined
+  const row = db.prepare('SELECT n FROM run_total_change WHERE member_id = ?').get(memberId) as { n: number } | undefined
+  return String(row?.n ?? 0)
+}
+
 /** The totals' tables, filled from the runs held, then kept by their triggers. */
 export function applyRunTotals(db: Db): void {
   db.exec(RUN_TOTALS_SCHEMA)

@@ -1,7 +1,7 @@
 /** Runs: upload, record, cadence, list, deletion, totals, bests and the weather. */
 import { z } from 'zod'
 import { displaySplits, type SplitRow, type TrackRow } from '../../src/run/splits'
-import type { Db } from '../db'
+import { keptWhile, type Db } from '../db'
 import { getSetting } from '../site'
 import { ApiError, idText, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
@@ -26,6 +26,7 @@ import {
   streakOf,
   runSums,
   runSumsByKind,
+  runTotalChange,
   totalsOf,
   type RunListRow,
   type RunType,
@@ -260,6 +261,7 @@ function dayGroups(rows: RunListRow[]) {
 }
 
 export function registerMotionRoutes({ app, db, settings }: Ctx): void {
+  const keptStatistics = keptWhile()
   app.get('/api/motion/weather-info', async (req) => {
     const q = parse(
       z.object({ city: z.string({ error: '请提供城市' }).regex(/^\d{6}$/, '城市编码不正确'), platform: z.string().max(16).optional() }),
@@ -377,6 +379,13 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
+    // The figures hang on the member's kept totals and today's date only: kept until either moves on.
+    const key = `${m.id}\u0000${today}\u0000${q.type}\u0000${q.day}\u0000${q.datetype}\u0000${q.date}`
+    const figures = keptStatistics(key, runTotalChange(db, m.id), () => statisticsOf(m.id, q, now, today))
+    return ok({ ...figures, ...topLink(db, settings.publicOrigin) })
+  })
+
+  function statisticsOf(memberId: number, q: z.infer<typeof statisticsQuery>, now: number, today: string) {
     const y = Number(today.slice(0, 4))
     let period = periodOf(1, String(y), now)!
     if (q.datetype) {
@@ -387,22 +396,21 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const day = q.day === 'today' ? today : undefined
     const inPeriod = q.datetype ? { from: period.from, to: period.to } : {}
     const chosen = { type: q.type, day, ...inPeriod }
-    const inScope = runSumsByKind(db, m.id, { day, ...inPeriod })
-    const charts = chartRowsByKind(db, m.id, { day }, period)
+    const inScope = runSumsByKind(db, memberId, { day, ...inPeriod })
+    const charts = chartRowsByKind(db, memberId, { day }, period)
     const typedata: Record<string, unknown> = {}
     for (const t of RUN_TYPES) typedata[t] = { ...totalsOf(inScope[t]), chartdata: chartOf(charts[t], period) }
-    const kinds = runSumsByKind(db, m.id, {})
+    const kinds = runSumsByKind(db, memberId, {})
     const kindTotal = (t: RunType) => totalsOf(kinds[t]).mileage_total
-    return ok({
-      ...totalsOf(runSums(db, m.id, chosen)),
-      continue_day: streakOf(db, m.id, chosen, now),
+    return {
+      ...totalsOf(runSums(db, memberId, chosen)),
+      continue_day: streakOf(db, memberId, chosen, now),
       outdoor_total: kindTotal('outdoor'),
       treadmill_total: kindTotal('treadmill'),
       cycling_total: kindTotal('cycling'),
       typedata,
-      ...topLink(db, settings.publicOrigin),
-    })
-  })
+    }
+  }
 
   app.get('/api/motion/getbest', async (req) => {
     const q = parse(bestsQuery, req.query)
