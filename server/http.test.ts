@@ -1,7 +1,9 @@
 import querystring from 'node:querystring'
-import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseForm } from './http'
 import { prng } from './seed/track-gen'
+import { startKit, type Kit } from './test-kit'
 
 describe('form bodies', () => {
   const asQuerystring = (body: string) => ({ ...querystring.parse(body, '&', '=', { maxKeys: 0 }) })
@@ -32,5 +34,27 @@ describe('form bodies', () => {
     expect(Object.getPrototypeOf(form)).toBeNull()
     expect(form.constructor).toBe('1')
     expect(form.__proto__).toBe('2')
+  })
+})
+
+describe('service replies', () => {
+  let kit: Kit
+  beforeAll(async () => {
+    kit = await startKit()
+  })
+  afterAll(() => kit.close())
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ] as const)('asked with %s, go out as %s and decode to the plain reply', async (accept, encoding, decode) => {
+    const url = '/api/sport/sport-all?type=0&page=1'
+    const plain = await kit.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const res = await kit.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+    expect(res.rawPayload.length).toBeLessThan(plain.body.length / 3)
   })
 })
