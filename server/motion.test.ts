@@ -328,8 +328,11 @@ describe('statistics kept in step with the runs', () => {
     } finally {
       kit.clock.now = start
     }
-    // A second run on a day that has one changes that day's kept row.
-    await kit.post('/api/motion/upload-rundata', { ...uploadForm(track(3000)), uid: member, run_date: '2026-06-15 08:00:00' })
+    // A second run on a day that has one changes that day's kept row, and the member's list.
+    const listed = async () => (await kit.get('/api/motion/list', { uid: member, page: 1 })).data.flatMap((d: { list: { id: number }[] }) => d.list.map((r) => r.id))
+    const one = await listed()
+    const second = (await kit.post('/api/motion/upload-rundata', { ...uploadForm(track(3000)), uid: member, run_date: '2026-06-15 08:00:00' })).data
     expect((await kit.get('/api/motion/static', { uid: member })).data).toMatchObject({ total: 2, days_total: 1, continue_day: 1 })
+    expect(await listed()).toEqual([second, ...one])
   })
 })

@@ -17,7 +17,7 @@ import { PAY_SCHEMA } from './pay'
 import { PROMO_COLUMNS, PROMO_USED_COUNT } from './promos'
 import { UPLOAD_SCHEMA } from './pictures'
 import { RUN_FILE_SCHEMA } from './run-import'
-import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA, RUN_TOTAL_CHANGES } from './runs'
+import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_CHANGES, RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
 
@@ -79,10 +79,10 @@ export const UPGRADES: readonly UpgradeStep[] = [
     db.exec(EVENT_GROWTH_INDEXES)
     db.exec(ARTICLE_GROWTH_INDEXES)
   },
-  // 7: change numbers of what search rankings, event lists and run statistics are kept until.
+  // 7: change numbers of what search rankings, event and article lists, run lists and statistics are kept until.
   (db) => {
-    db.exec(changeNumbering(['event', 'event_cate', 'article']))
-    db.exec(RUN_TOTAL_CHANGES)
+    db.exec(changeNumbering(['event', 'event_cate', 'article', 'article_cate']))
+    db.exec(RUN_CHANGES)
   },
 ]
 

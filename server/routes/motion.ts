@@ -26,7 +26,7 @@ import {
   streakOf,
   runSums,
   runSumsByKind,
-  runTotalChange,
+  runChange,
   totalsOf,
   type RunListRow,
   type RunType,
@@ -379,9 +379,9 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
-    // The figures hang on the member's kept totals and today's date only: kept until either moves on.
+    // The figures hang on the member's runs and today's date only: kept until either moves on.
     const key = `${m.id}\u0000${today}\u0000${q.type}\u0000${q.day}\u0000${q.datetype}\u0000${q.date}`
-    const figures = keptStatistics(key, runTotalChange(db, m.id), () => statisticsOf(m.id, q, now, today))
+    const figures = keptStatistics(key, runChange(db, m.id), () => statisticsOf(m.id, q, now, today))
     return ok({ ...figures, ...topLink(db, settings.publicOrigin) })
   })
 
