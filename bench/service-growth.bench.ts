@@ -16,6 +16,7 @@ import { dateTimeText } from '../server/events'
 import { prng } from '../server/seed/track-gen'
 import { demoIdNumber } from '../server/seed/enrols'
 import type { Db } from '../server/db'
+import type { Statement } from 'better-sqlite3'
 
 const CONNECTIONS = 10
 const SECONDS_PER_READ = Number(process.env.GROWTH_SECONDS ?? 2)
@@ -162,7 +163,9 @@ const HOT_READS: [string, (uid: string) => string][] = [
 /** Runs each hot read once with every statement recorded, and prints each statement's plan. */
 async function printPlans(app: BuiltServer, uid: string): Promise<void> {
   const db = app.db
-  const prepare = db.prepare.bind(db)
+  const keptPrepare = db.prepare
+  // Fresh statements, outside the connection's kept ones, so the recording ends with this function.
+  const prepare = (sql: string): Statement => Object.getPrototypeOf(db).prepare.call(db, sql)
   let seen: { sql: string; args: unknown[] }[] = []
   ;(db as { prepare: unknown }).prepare = (sql: string) => {
     const st = prepare(sql)
@@ -188,7 +191,7 @@ async function printPlans(app: BuiltServer, uid: string): Promise<void> {
       for (const p of prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]) console.log(`      ${p.detail}`)
     }
   }
-  ;(db as { prepare: unknown }).prepare = prepare
+  db.prepare = keptPrepare
 }
 
 // ---- the load -------------------------------------------------------------------------------

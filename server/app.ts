@@ -1,6 +1,6 @@
 /** Builds the stand-in of the federation's HTTP service. */
 import fs from 'node:fs'
-import querystring from 'node:querystring'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Db } from './db'
 import { openDb } from './schema'
-import { ApiError, setSessionPolicy, type Ctx } from './http'
+import { ApiError, parseForm, setSessionPolicy, type Ctx } from './http'
 import { clockStore } from './rate-store'
 import { paySignKeyOf } from './pay-sign'
 import { MAX_PICTURE_BYTES } from './pictures'
@@ -93,10 +93,20 @@ export async function buildServer(options: Partial<ServiceSettings> = {}): Promi
   app.addHook('onSend', async (req, reply) => {
     if (!req.raw.complete) reply.header('connection', 'close')
   })
-  // Service replies over 1 KB go compressed; the built app brings its own precompressed files.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  // Node's own decoder: a run's form carries megabytes of track, several times faster to read than with the default.
-  await app.register(formbody, { parser: (body) => querystring.parse(body, '&', '=', { maxKeys: 0 }) })
+  // Service replies over 1 KB go compressed, at the fastest levels: each reply is compressed anew, and
+  // brotli's level 1 is three times cheaper than the plugin's 4 for about a tenth more bytes (a 3 KB list
+  // costs some 20 µs instead of 60). Up to 64 KB in one call: a compression stream per reply costs
+  // several times the compression itself. The built app brings its own precompressed files.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  })
+  // A run's form carries megabytes of track: read by whole-string searches, several times faster than the default.
+  await app.register(formbody, { parser: parseForm })
   // Only routes that ask for a limit get one (config.rateLimit); the key is the socket's address.
   await app.register(rateLimit, {
     global: false,

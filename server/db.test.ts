@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { upgrade, type Db } from './db'
+import { openDatabase, STATEMENTS_KEPT, upgrade, type Db } from './db'
 import { openDb, UPGRADES } from './schema'
 import { registerContentFunctions } from './search'
 
@@ -97,7 +97,7 @@ describe('database upgrade', () => {
     const dir = tempDir()
     const old = new Database(path.join(dir, 'velmora.db'))
     registerContentFunctions(old)
-    upgrade(old, UPGRADES.slice(0, -1))
+    upgrade(old, UPGRADES.slice(0, 5))
     old.exec("INSERT INTO member (id, phone, password_hash, created_at) VALUES (1, '13800000000', 'x', 1700000000)")
     const split = (km: number, s: number) => ({ flage: 0, mileageflage: km * 1000, mileage: String(km * 1000), time_source: `00:${String(Math.floor((km * s) / 60)).padStart(2, '0')}:${String((km * s) % 60).padStart(2, '0')}`, time: `00:0${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}` })
     const run = old.prepare(
@@ -115,5 +115,35 @@ describe('database upgrade', () => {
     ])
     expect(upgraded.prepare("SELECT runs, metres, days FROM run_kind_total WHERE member_id = 1 AND type = ''").get()).toEqual({ runs: 2, metres: 10000, days: 1 })
     upgraded.close()
+  })
+})
+
+describe('statements kept per connection', () => {
+  const open = () => openDatabase(tempDir(), [(db) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')], () => {})
+
+  it('gives the kept statement again, a fresh one to a use nested in its own iteration, and follows a change of the table', () => {
+    const db = open()
+    db.exec("INSERT INTO t (v) VALUES ('a'), ('b')")
+    const sql = 'SELECT id, v FROM t ORDER BY id'
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    const pairs: string[] = []
+    for (const outer of db.prepare(sql).iterate() as Iterable<{ v: string }>) {
+      for (const inner of db.prepare(sql).all() as { v: string }[]) pairs.push(outer.v + inner.v)
+    }
+    expect(pairs).toEqual(['aa', 'ab', 'ba', 'bb'])
+    db.exec("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'x'")
+    expect(db.prepare('SELECT * FROM t WHERE id = ?').get(1)).toEqual({ id: 1, v: 'a', w: 'x' })
+    db.close()
+  })
+
+  it('lets the least recently used go beyond the limit', () => {
+    const db = open()
+    const first = db.prepare('SELECT 0')
+    const second = db.prepare('SELECT 1')
+    expect(db.prepare('SELECT 0')).toBe(first)
+    for (let i = 2; i <= STATEMENTS_KEPT; i++) db.prepare(`SELECT ${i}`)
+    expect(db.prepare('SELECT 0')).toBe(first)
+    expect(db.prepare('SELECT 1')).not.toBe(second)
+    db.close()
   })
 })

@@ -1,6 +1,6 @@
 /** Event records in the shape the app's event screens read. */
 import { isFavorite } from './collection'
-import type { AddedColumn, Db } from './db'
+import { keptUntilChange, type AddedColumn, type Db } from './db'
 import { wallClockText } from './federation-day'
 
 /** Events, their categories, items and the items' registration forms. */
@@ -136,13 +136,20 @@ export function eventListRecord(e: EventRow, now: number) {
   }
 }
 
+const recommendedKept = new WeakMap<Db, <T>(key: string, work: () => T) => T>()
+
 export function recommendedEvents(db: Db, now: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, title, image, sport_type, sport_start, enroll_start, enroll_end, country_name, province_name, city_name
-       FROM event WHERE recommend = 1 ORDER BY sport_start DESC, id DESC LIMIT ?`,
-    )
-    .all(RECOMMENDED_EVENTS_SHOWN) as EventRow[]
+  let kept = recommendedKept.get(db)
+  if (!kept) recommendedKept.set(db, (kept = keptUntilChange(db, ['event'])))
+  // Read again only after a change of the events: their rows cost more to read than to send.
+  const rows = kept('recommended', () =>
+    db
+      .prepare(
+        `SELECT id, title, image, sport_type, sport_start, enroll_start, enroll_end, country_name, province_name, city_name
+         FROM event WHERE recommend = 1 ORDER BY sport_start DESC, id DESC LIMIT ?`,
+      )
+      .all(RECOMMENDED_EVENTS_SHOWN) as EventRow[],
+  )
   return rows.map((e) => {
     const base = eventListRecord(e, now)
     const md = (t: string) => t.slice(5, 10).replace('-', '.')
@@ -197,6 +204,9 @@ const LIST_COLUMNS = `e.id, e.catid, e.title, e.image, e.sport_type, e.sport_sta
  */
 export function eventLists(db: Db) {
   const cache = statementCache(db)
+  // A count reads every event it counts, and a page's rows cost more to read than to send: both are
+  // kept until the events or their categories change.
+  const kept = keptUntilChange(db, ['event', 'event_cate'])
   function where(q: EventQuery, counting = false): { key: string; clauses: string[]; values: Record<string, unknown> } {
     const clauses: string[] = []
     const values: Record<string, unknown> = {}
@@ -232,17 +242,22 @@ export function eventLists(db: Db) {
       const whereSql = clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''
       const params: Record<string, unknown> = { ...values }
       if (q.type !== 0) params.now = nowText
-      const counted = where(q, true).clauses
-      const total = (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e WHERE 1 = 1 ${counted.map((c) => `AND ${c}`).join(' ')}`).get(params) as { n: number }).n
-      const rows = cache
-        .get(
-          `page:${key}`,
-          // The page's ids come from the index alone; only those ten rows are read from the table.
-          () => `SELECT ${LIST_COLUMNS} FROM event e WHERE e.id IN (
-                   SELECT e.id FROM event e ${whereSql} ORDER BY e.sport_start DESC, e.id DESC LIMIT @limit OFFSET @offset)
-                 ORDER BY e.sport_start DESC, e.id DESC`,
-        )
-        .all({ ...params, limit: EVENT_PAGE_SIZE, offset: (q.page - 1) * EVENT_PAGE_SIZE }) as EventRow[]
+      const filter = `${key}\u0000${JSON.stringify(params)}`
+      const total = kept(`count\u0000${filter}`, () => {
+        const counted = where(q, true).clauses
+        return (cache.get(`count:${key}`, () => `SELECT COUNT(*) AS n FROM event e WHERE 1 = 1 ${counted.map((c) => `AND ${c}`).join(' ')}`).get(params) as { n: number }).n
+      })
+      const rows = kept(`page\u0000${q.page}\u0000${filter}`, () =>
+        cache
+          .get(
+            `page:${key}`,
+            // The page's ids come from the index alone; only those ten rows are read from the table.
+            () => `SELECT ${LIST_COLUMNS} FROM event e WHERE e.id IN (
+                     SELECT e.id FROM event e ${whereSql} ORDER BY e.sport_start DESC, e.id DESC LIMIT @limit OFFSET @offset)
+                   ORDER BY e.sport_start DESC, e.id DESC`,
+          )
+          .all({ ...params, limit: EVENT_PAGE_SIZE, offset: (q.page - 1) * EVENT_PAGE_SIZE }) as EventRow[],
+      )
       return {
         list: rows.map((e) => {
           const base = eventListRecord(e, now)

@@ -21,6 +21,24 @@ describe('the federation day of an instant, whatever the host zone', () => {
     expect(instantOfText(wall, SH)).toBe(ms)
   })
 
+  it('reads each instant afresh: the same second in another zone, the next second, the second before a negative instant', () => {
+    const ms = Date.parse('2027-02-28T15:59:59.400Z')
+    const cases: [number, string, string][] = [
+      [ms, SH, '2027-02-28 23:59:59'],
+      [ms + 300, SH, '2027-02-28 23:59:59'],
+      [ms, 'UTC', '2027-02-28 15:59:59'],
+      [ms + 600, SH, '2027-03-01 00:00:00'],
+      [ms, SH, '2027-02-28 23:59:59'],
+      // Time values are cut toward zero: -1000.5 ms is 23:59:59, -1999 ms is 23:59:58.
+      [-1000.5, 'UTC', '1969-12-31 23:59:59'],
+      [-1999, 'UTC', '1969-12-31 23:59:58'],
+    ]
+    for (const [at, tz, wall] of cases) expect(wallClockText(at, tz), `${at} ${tz}`).toBe(wall)
+    // A caller that changes its reading changes nothing for the next one.
+    wallClockAt(ms, SH).day = 1
+    expect(wallClockAt(ms, SH).day).toBe(28)
+  })
+
   it('follows the zone it is given, clock changes included', () => {
     const ms = Date.parse('2027-02-28T16:30:00Z')
     expect(dayOf(ms, 'UTC')).toBe('2027-02-28')

@@ -55,12 +55,19 @@ const formatOf = (tz: string) => {
   return f
 }
 
+// The last reading: a request reads its own instant once per row it lists, and formatting is slow.
+let lastReading: { tz: string; second: number; clock: WallClock } | undefined
+
 /** The wall clock of the zone at instant `ms`. */
 export function wallClockAt(ms: number, tz = zone): WallClock {
+  // A time value is a whole number of ms (cut toward zero); the reading changes only with its second.
+  const second = Math.floor(Math.trunc(ms) / 1000)
+  if (lastReading && lastReading.second === second && lastReading.tz === tz) return { ...lastReading.clock }
   const parts: Record<string, number> = {}
   for (const p of formatOf(tz).formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
   const w: WallClock = { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second, weekday: 0 }
   w.weekday = (new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay() + 6) % 7
+  lastReading = { tz, second, clock: { ...w } }
   return w
 }
 

@@ -1,4 +1,5 @@
 /** Envelopes, request validation and member lookup shared by the routes. */
+import querystring from 'node:querystring'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Db } from './db'
@@ -142,4 +143,38 @@ export function memberOf(db: Db, uid: unknown): MemberRow {
   const row = id === undefined ? undefined : (db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined)
   if (!row) throw new ApiError(SIGNED_OUT_MSG, 401)
   return row
+}
+
+const ESCAPE = /%[0-9a-fA-F]{2}/
+
+/** One key or value of a form: "+" is a space, and it is decoded when it holds a valid escape. */
+function formPart(raw: string): string {
+  const s = raw.includes('+') ? raw.replaceAll('+', ' ') : raw
+  // decodeURIComponent, or where some escape is malformed, the valid ones decoded and the rest kept.
+  return ESCAPE.test(s) ? querystring.unescape(s) : s
+}
+
+/**
+ * A form body read as `querystring.parse` reads it, with no limit on keys (a repeated key gives an
+ * array), but by whole-string searches: a run's form carries megabytes of track, and querystring
+ * walks it character by character in script.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const form: Record<string, string | string[]> = Object.create(null)
+  for (let start = 0; start < body.length; ) {
+    let end = body.indexOf('&', start)
+    if (end === -1) end = body.length
+    if (end > start) {
+      const eq = body.indexOf('=', start)
+      const split = eq !== -1 && eq < end
+      const key = formPart(body.slice(start, split ? eq : end))
+      const value = split ? formPart(body.slice(eq + 1, end)) : ''
+      const held = form[key]
+      if (held === undefined) form[key] = value
+      else if (typeof held === 'string') form[key] = [held, value]
+      else held.push(value)
+    }
+    start = end + 1
+  }
+  return form
 }

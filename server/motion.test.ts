@@ -307,5 +307,32 @@ describe('statistics kept in step with the runs', () => {
     expect((await chart(1, '2026'))[4]).toBe(0)
     await upload('2026-07-01 09:29:00', 12000)
     expect((await kit.get('/api/motion/getbest', { uid: member, type: 'outdoor' })).data.maxmileage).toEqual({ date: '2026-07-01', value: '12.00' })
+    expect(await totals()).toMatchObject({ total: 3, mileage_total: '24.00', days_total: 3 })
+  })
+
+  it('the streak follows the calendar as it moves on with no new run, and the totals a second run of the day', async () => {
+    const member = await kit.register('13911110091')
+    await kit.post('/api/motion/upload-rundata', { ...uploadForm(track(3000)), uid: member, run_date: '2026-06-15 07:00:00' })
+    const streak = async () => (await kit.get('/api/motion/static', { uid: member })).data.continue_day
+    const start = kit.clock.now
+    try {
+      const days: [number, number][] = [
+        [0, 1],
+        [1, 1],
+        [2, 0],
+      ]
+      for (const [after, expected] of days) {
+        kit.clock.now = start + after * 86400000
+        expect(await streak(), `${after} days on`).toBe(expected)
+      }
+    } finally {
+      kit.clock.now = start
+    }
+    // A second run on a day that has one changes that day's kept row, and the member's list.
+    const listed = async () => (await kit.get('/api/motion/list', { uid: member, page: 1 })).data.flatMap((d: { list: { id: number }[] }) => d.list.map((r) => r.id))
+    const one = await listed()
+    const second = (await kit.post('/api/motion/upload-rundata', { ...uploadForm(track(3000)), uid: member, run_date: '2026-06-15 08:00:00' })).data
+    expect((await kit.get('/api/motion/static', { uid: member })).data).toMatchObject({ total: 2, days_total: 1, continue_day: 1 })
+    expect(await listed()).toEqual([second, ...one])
   })
 })

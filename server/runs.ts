@@ -3,7 +3,7 @@ import { haversineM } from '../src/base/geo'
 import { dateUtils, PaceSpeed } from '../src/base/util'
 import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
 import type { SplitRow, TrackRow } from '../src/run/splits'
-import type { Db } from './db'
+import { keptWhile, type Db } from './db'
 import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 import { ApiError } from './http'
 
@@ -523,6 +523,26 @@ CREATE TRIGGER IF NOT EXISTS run_day_total_ad AFTER DELETE ON run_day_total BEGI
 END;
 `
 
+/** A number per member moved on by every change of the member's runs: figures worked out from them (the kept totals among them) may be kept while it stays. */
+export const RUN_CHANGES = `
+CREATE TABLE IF NOT EXISTS run_change (member_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+${['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (op) => `CREATE TRIGGER IF NOT EXISTS run_change_${op.toLowerCase()} AFTER ${op} ON run BEGIN
+  INSERT INTO run_change (member_id, n) SELECT member_id, 1 FROM (SELECT ${op === 'INSERT' ? 'new' : 'old'}.member_id AS member_id UNION SELECT ${op === 'DELETE' ? 'old' : 'new'}.member_id) WHERE true
+    ON CONFLICT (member_id) DO UPDATE SET n = n + 1;
+END;`,
+  )
+  .join('\n')}
+`
+
+/** The change number of a member's runs (0 before the first change), undefined without the numbering. */
+export function runChange(db: Db, memberId: number): string | undefined {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'run_change'").get()) return undefined
+  const row = db.prepare('SELECT n FROM run_change WHERE member_id = ?').get(memberId) as { n: number } | undefined
+  return String(row?.n ?? 0)
+}
+
 /** The totals' tables, filled from the runs held, then kept by their triggers. */
 export function applyRunTotals(db: Db): void {
   db.exec(RUN_TOTALS_SCHEMA)
@@ -684,7 +704,16 @@ export function runsOfDay(db: Db, memberId: number, day: string): RunListRow[] {
 }
 
 /** One page of the member's runs (of one kind or all), the latest first, and how many there are. */
+const keptPages = new WeakMap<Db, ReturnType<typeof keptWhile>>()
+
+/** One page of a member's runs and their number, kept until the member's runs change (a count reads every run it counts). */
 export function runPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunListRow[]; total: number } {
+  let kept = keptPages.get(db)
+  if (!kept) keptPages.set(db, (kept = keptWhile()))
+  return kept(`${memberId}\u0000${type}\u0000${page}\u0000${pageSize}`, runChange(db, memberId), () => readRunPage(db, memberId, type, page, pageSize))
+}
+
+function readRunPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunListRow[]; total: number } {
   const where = `member_id = ?${type ? ' AND type = ?' : ''}`
   const args: (string | number)[] = type ? [memberId, type] : [memberId]
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM run WHERE ${where}`).get(...args) as { n: number }).n

@@ -8,7 +8,7 @@ import { ARTICLE_COLUMNS, ARTICLE_GROWTH_INDEXES, ARTICLE_INDEXES, ARTICLE_SCHEM
 import { BINDING_SCHEMA, SANDBOX_ACCOUNT_SCHEMA } from './binding'
 import { CHECKIN_SCHEMA } from './checkins'
 import { FAVORITE_SCHEMA } from './collection'
-import { addColumnOnce, openDatabase, type Db, type UpgradeStep } from './db'
+import { addColumnOnce, changeNumbering, openDatabase, type Db, type UpgradeStep } from './db'
 import { applyDirectorySchema } from './directory'
 import { SYNCED_CONTENT_HASH, SYNCED_CONTENT_INDEX } from './device-sync'
 import { ENROL_SCHEMA, INVITE_SCHEMA } from './enrols'
@@ -17,7 +17,7 @@ import { PAY_SCHEMA } from './pay'
 import { PROMO_COLUMNS, PROMO_USED_COUNT } from './promos'
 import { UPLOAD_SCHEMA } from './pictures'
 import { RUN_FILE_SCHEMA } from './run-import'
-import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_SCHEMA } from './runs'
+import { applyRunTotals, fillFastestTimes, RUN_BEST_COLUMNS, RUN_FIGURE_INDEX, RUN_CHANGES, RUN_SCHEMA } from './runs'
 import { applySearchIndex, registerContentFunctions } from './search'
 import { SITE_SCHEMA } from './site'
 
@@ -78,6 +78,11 @@ export const UPGRADES: readonly UpgradeStep[] = [
     applyRunTotals(db)
     db.exec(EVENT_GROWTH_INDEXES)
     db.exec(ARTICLE_GROWTH_INDEXES)
+  },
+  // 7: change numbers of what search rankings, event and article lists, run lists and statistics are kept until.
+  (db) => {
+    db.exec(changeNumbering(['event', 'event_cate', 'article', 'article_cate']))
+    db.exec(RUN_CHANGES)
   },
 ]
 

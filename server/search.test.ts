@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { startKit, type Kit } from './test-kit'
 
 // The order the demo data's searches come back in, pinned so a faster ranking keeps it.
@@ -36,5 +38,41 @@ describe('search on the demo data', () => {
     expect(one.pagecount).toBe(pagecount)
     expect(one.data.map((e: { id: number }) => e.id)).toEqual(first)
     expect(two.data.map((e: { id: number }) => e.id)).toEqual(second)
+  })
+})
+
+describe('a kept ranking', () => {
+  let kit: Kit
+  beforeAll(async () => {
+    kit = await startKit()
+  })
+  afterAll(() => kit.close())
+
+  it('gives way to every change of the searched table, whichever connection makes it', async () => {
+    const ids = async (type: number, keywords: string) => (await kit.get('/api/ajax/search', { keywords, type })).data.map((e: { id: number }) => e.id)
+    const db = kit.app.db
+    expect(await ids(0, '马拉松')).toEqual([1, 39, 43, 7, 18, 28])
+    expect(await ids(0, '马拉')).toEqual([39, 28, 43, 7, 1, 18])
+    const steps: [string, () => void, number, string, number[]][] = [
+      [
+        'a new event',
+        () => db.prepare("INSERT INTO event (id, title, image, sport_type, sport_start, enroll_start, enroll_end) VALUES (500, '夜跑马拉松', '', 2, '2026-09-01 07:00:00', '2026-07-01 09:00:00', '2026-08-01 18:00:00')").run(),
+        0,
+        '马拉松',
+        [500, 1, 39, 43, 7, 18, 28],
+      ],
+      ['its title changed', () => db.prepare("UPDATE event SET title = '夜跑' WHERE id = 500").run(), 0, '马拉松', [1, 39, 43, 7, 18, 28]],
+      ['an event deleted', () => db.prepare('DELETE FROM event WHERE id = 39').run(), 0, '马拉', [28, 43, 7, 1, 18]],
+      ['an article hidden, by another connection', () => {
+        const other = new Database(path.join(kit.dataDir, 'velmora.db'))
+        other.prepare('UPDATE article SET status = 1 WHERE id = 45').run()
+        other.close()
+      }, 2, '马拉松', [72, 1, 13]],
+    ]
+    expect(await ids(2, '马拉松')).toEqual([72, 1, 45, 13])
+    for (const [what, change, type, keywords, expected] of steps) {
+      change()
+      expect(await ids(type, keywords), what).toEqual(expected)
+    }
   })
 })

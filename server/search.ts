@@ -3,7 +3,7 @@
  * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
  * among the one- and two-character pieces of the titles (the `_gram` tables).
  */
-import type { Db } from './db'
+import { keptUntilChange, type Db } from './db'
 
 /** Plain text of service HTML, for the search index: tags dropped, entities of the common kind read. */
 export function htmlText(html: unknown): string {
@@ -259,6 +259,21 @@ function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
 }
 
+const rankings = new WeakMap<Db, Map<string, <T>(key: string, work: () => T) => T>>()
+
+/**
+ * A keyword's ranking, worked out again only after a change of its table: bm25 reads the statistics
+ * of every match, so a popular keyword would otherwise cost more the more entries it matches.
+ */
+function keptRanking(db: Db, source: KindSource, keyword: string, rank: () => number[]): number[] {
+  const table = source.table.split(' ')[0]
+  let byTable = rankings.get(db)
+  if (!byTable) rankings.set(db, (byTable = new Map()))
+  let kept = byTable.get(table)
+  if (!kept) byTable.set(table, (kept = keptUntilChange(db, [table])))
+  return kept(keyword, rank)
+}
+
 /**
  * One page of results of one kind. Ranked by where the keyword stands (title before body), then by
  * the index's match quality (bm25), then newest first, among the newest candidates.
@@ -269,31 +284,39 @@ export function search(db: Db, kind: SearchKind, keywords: string, page: number,
   const source = SOURCES[kind]
   if (!keyword || !source || !hasTable(db, source.fts)) return { data: [], pagecount: 0, total: 0 }
   const offset = (Math.max(1, page) - 1) * pageSize
-  const { table, idColumn, joins, visible } = source
+  const { table, idColumn, joins, visible, titleColumn } = source
   let from: string
-  let countFrom: string | undefined
   let order: string
   let args: string[]
   if (charCount(keyword) < 3) {
     const gram = keyword.toLowerCase()
     // The index hands out a piece's documents newest first; only those candidates are joined and ranked.
     from = `(SELECT doc FROM ${source.gram} WHERE gram = ? ORDER BY doc DESC LIMIT ${SEARCH_CANDIDATES}) g
-      JOIN ${table} ON ${idColumn} = g.doc ${joins} WHERE 1 = 1 ${visible}`
-    order = `instr(lower(${source.titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC`
+      JOIN ${table} ON ${idColumn} = g.doc WHERE 1 = 1 ${visible}`
+    order = `instr(lower(${titleColumn}), ?) ASC, ${source.dateColumn} DESC, g.doc DESC`
     args = [gram, gram]
   } else {
     // bm25 reads the whole index's statistics, so a candidate scores as it would among all matches.
-    const candidates = (columns: string) =>
-      `(SELECT ${columns} FROM ${source.fts} WHERE ${source.fts} MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
-      JOIN ${table} ON ${idColumn} = f.rowid ${joins} WHERE 1 = 1 ${visible}`
-    from = candidates(`rowid, title, bm25(${source.fts}, 4.0, 1.0) AS score`)
-    countFrom = candidates('rowid')
-    order = `(instr(f.title, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
+    from = `(SELECT rowid, bm25(${source.fts}, 4.0, 1.0) AS score FROM ${source.fts} WHERE ${source.fts} MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) f
+      JOIN ${table} ON ${idColumn} = f.rowid WHERE 1 = 1 ${visible}`
+    // The table's title is the index's own copy (the triggers write both).
+    order = `(instr(${titleColumn}, ?) = 0) ASC, f.score ASC, ${source.dateColumn} DESC, f.rowid DESC`
     args = [ftsPhrase(keyword), keyword]
   }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${countFrom ?? from}`).get(args[0]) as { n: number }).n
-  const rows = db.prepare(`SELECT ${source.columns} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as Hit[]
-  return { data: rows.map(source.entry), pagecount: Math.ceil(total / pageSize), total }
+  // Every candidate in order, by id only; the count is theirs, and only the page's rows are read in full.
+  const ranked = keptRanking(db, source, keyword, () =>
+    (db.prepare(`SELECT ${idColumn} AS id FROM ${from} ORDER BY ${order}`).all(...args) as { id: number }[]).map((r) => r.id),
+  )
+  const ids = ranked.slice(offset, offset + pageSize)
+  const rows = ids.length
+    ? (db.prepare(`SELECT ${source.columns} FROM ${table} ${joins} WHERE ${idColumn} IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Hit[])
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const data = ids.flatMap((id) => {
+    const hit = byId.get(id)
+    return hit ? [source.entry(hit)] : []
+  })
+  return { data, pagecount: Math.ceil(ranked.length / pageSize), total: ranked.length }
 }
 
 /** Titles that contain what the member has typed so far, best first. */

@@ -18,6 +18,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+const recommendListQuery = z.object({ type: z.enum(['1', '2'], { error: '参数错误：type' }) })
+
 export function registerHomeRoutes({ app, db, settings }: Ctx): void {
   const feed = (slot: string) => feedOf(db, slot).map((r) => ({ ...r, image: r.url }))
 
@@ -42,7 +44,7 @@ export function registerHomeRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/apphome/recommend-list', async (req) => {
-    const q = parse(z.object({ type: z.enum(['1', '2'], { error: '参数错误：type' }) }), req.query)
+    const q = parse(recommendListQuery, req.query)
     if (q.type === '2') return ok(recommendedEvents(db, settings.now()))
     return ok(recommendedArticles(db).map(({ created_at, ...r }) => ({ ...r, show_create_date: created_at.slice(0, 10) })))
   })

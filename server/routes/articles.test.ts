@@ -205,3 +205,22 @@ describe('content schema on an earlier database', () => {
     }
   })
 })
+
+describe('a kept article page', () => {
+  it('follows a new article, a hidden one and a renamed category', async () => {
+    const first = async () => (await kit.get('/api/article/list', { cid: 13, status: 2, page: 1 })).data as { id: number; catename: string }[]
+    const before = await first()
+    const id = addArticle('新训练计划', '<p>正文</p>', { cid: 13, created_at: '2030-01-01 08:00:00' })
+    const steps: [string, () => void, (page: { id: number; catename: string }[]) => void][] = [
+      ['a new article', () => {}, (page) => expect(page.map((a) => a.id)).toEqual([id, ...before.map((a) => a.id)].slice(0, page.length))],
+      ['its category renamed', () => db().prepare("UPDATE article_cate SET name = '训练营' WHERE id = 13").run(), (page) => expect(page[0].catename).toBe('训练营')],
+      ['hidden', () => db().prepare('UPDATE article SET status = 1 WHERE id = ?').run(id), (page) => expect(page.map((a) => a.id)).toEqual(before.map((a) => a.id))],
+    ]
+    for (const [what, change, check] of steps) {
+      change()
+      const page = await first()
+      expect(page.length, what).toBeGreaterThan(0)
+      check(page)
+    }
+  })
+})

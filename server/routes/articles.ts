@@ -20,10 +20,12 @@ const articleQuery = z.object({
   uid: text('uid', 128).optional(),
 })
 
+const categoriesQuery = z.object({ from: text('from', 20).optional() })
+
 export function registerArticleRoutes({ app, db, settings }: Ctx): void {
   app.get('/api/article/cate-list', async (req) => {
     // `from` names the asking screen ("app"); every screen gets the same categories.
-    parse(z.object({ from: text('from', 20).optional() }), req.query)
+    parse(categoriesQuery, req.query)
     return ok(articleCategories(db), '成功', 0)
   })
 

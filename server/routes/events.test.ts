@@ -201,3 +201,56 @@ describe('shared event page head', () => {
     expect(summaryOf(html)).toBe(summary)
   })
 })
+
+describe('event list counts kept between changes', () => {
+  let kit: Kit
+  beforeAll(async () => {
+    kit = await startKit()
+  })
+  afterAll(() => kit.close())
+
+  /** Every event of a list, page by page, and the page count the first page gave. */
+  const listed = async (query: Record<string, string | number>) => {
+    const first = await kit.get('/api/sport/sport-all', { ...query, page: 1 })
+    const ids: number[] = first.data.map((e: { id: number }) => e.id)
+    for (let page = 2; page <= first.pagecount; page++) ids.push(...(await kit.get('/api/sport/sport-all', { ...query, page })).data.map((e: { id: number }) => e.id))
+    return { count: ids.length, pagecount: first.pagecount }
+  }
+
+  it('follows new, changed and deleted events, a new category and the clock', async () => {
+    const db = kit.app.db
+    const add = (id: number, catid: number, achievement: number, enrollEnd = '2026-12-20 18:00:00') =>
+      db
+        .prepare('INSERT INTO event (id, title, image, sport_type, sport_start, enroll_start, enroll_end, catid, has_achievement) VALUES (?, ?, \'\', 2, \'2027-01-01 07:00:00\', \'2026-06-01 09:00:00\', ?, ?, ?)')
+        .run(id, `新赛事${id}`, enrollEnd, catid, achievement)
+    const results = { action: 'achievement' }
+    const outdoor = { catid: 4 }
+    const open = { type: 1 }
+    const before = await listed(open)
+    const steps: [string, () => void, Record<string, string | number>, number][] = [
+      ['results at first', () => {}, results, 2],
+      ['nine more with results', () => [601, 602, 603, 604, 605, 606, 607, 608, 609].forEach((id) => add(id, 13, 1)), results, 11],
+      ['one of them deleted', () => db.prepare('DELETE FROM event WHERE id = 609').run(), results, 10],
+      ['results taken off one', () => db.prepare('UPDATE event SET has_achievement = 0 WHERE id = 608').run(), results, 9],
+      ['an outdoor heading at first', () => {}, outdoor, 10],
+      ['an event of a category not yet made', () => add(610, 43, 0), outdoor, 10],
+      ['the category made under the heading', () => db.prepare("INSERT INTO event_cate (id, pid, name, sort) VALUES (43, 4, '越野', 9)").run(), outdoor, 11],
+      ['open registrations with one closing soon', () => add(611, 13, 0, '2026-06-15 10:00:30'), open, before.count + 10],
+      ['the clock past its close', () => (kit.clock.now += 60_000), open, before.count + 9],
+    ]
+    for (const [what, change, query, count] of steps) {
+      change()
+      const list = await listed(query)
+      expect(list, what).toEqual({ count, pagecount: Math.ceil(count / 10) })
+    }
+  })
+
+  it('recommends an event from the change that recommends it, and stops with the one that takes it back', async () => {
+    const recommended = async () => (await kit.get('/api/apphome/recommend-list', { type: 2 })).data.map((e: { id: number }) => e.id)
+    const before = await recommended()
+    kit.app.db.prepare("UPDATE event SET recommend = 1, sport_start = '2030-01-01 07:00:00' WHERE id = 611").run()
+    expect(await recommended()).toEqual([611, ...before])
+    kit.app.db.prepare('UPDATE event SET recommend = 0 WHERE id = 611').run()
+    expect(await recommended()).toEqual(before)
+  })
+})

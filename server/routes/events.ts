@@ -50,6 +50,8 @@ const shortListQuery = z.object({
   from: text('from', 20).optional(),
 })
 
+const eventQuery = z.object({ id: requiredId('id'), uid: z.string().max(200).optional() })
+
 const PAGE_LIMIT = 10000
 
 /** The association a `uid` names: a whole number; any other text (a member's token) is no association, so no events. */
@@ -91,7 +93,7 @@ export function registerEventRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/sport/get-sport', async (req) => {
-    const q = parse(z.object({ id: requiredId('id'), uid: z.string().max(200).optional() }), req.query)
+    const q = parse(eventQuery, req.query)
     const record = eventRecord(db, q.id, settings.now(), memberIdOfToken(db, q.uid))
     if (!record) throw new ApiError('赛事不存在', 404)
     return ok(record)

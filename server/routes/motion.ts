@@ -1,7 +1,7 @@
 /** Runs: upload, record, cadence, list, deletion, totals, bests and the weather. */
 import { z } from 'zod'
 import { displaySplits, type SplitRow, type TrackRow } from '../../src/run/splits'
-import type { Db } from '../db'
+import { keptWhile, type Db } from '../db'
 import { getSetting } from '../site'
 import { ApiError, idText, memberOf, numberText, ok, parse, requiredText, text, uidField, type Ctx } from '../http'
 import { storePicture } from '../pictures'
@@ -26,6 +26,7 @@ import {
   streakOf,
   runSums,
   runSumsByKind,
+  runChange,
   totalsOf,
   type RunListRow,
   type RunType,
@@ -190,6 +191,24 @@ const looseFigure = (label: string, max: number) =>
 
 const runType = z.enum(RUN_TYPES, { error: '运动类型不正确' })
 
+// The hot reads' queries are built once: a schema costs more to build than to check.
+const listQuery = z.object({
+  uid: uidField,
+  type: runType.optional(),
+  page: z.string().regex(/^\d{1,6}$/, '参数错误：page').transform(Number).optional(),
+  achi_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确').optional(),
+})
+
+const statisticsQuery = z.object({
+  uid: uidField,
+  type: runType.optional(),
+  day: z.enum(['today'], { error: '参数错误：day' }).optional(),
+  datetype: z.enum(['1', '2', '3'], { error: '参数错误：datetype' }).transform(Number).optional(),
+  date: z.string().max(10).optional(),
+})
+
+const bestsQuery = z.object({ uid: uidField, type: runType.optional() })
+
 const uploadForm = z.object({
   uid: uidField,
   title: requiredText('标题', 100),
@@ -242,6 +261,7 @@ function dayGroups(rows: RunListRow[]) {
 }
 
 export function registerMotionRoutes({ app, db, settings }: Ctx): void {
+  const keptStatistics = keptWhile()
   app.get('/api/motion/weather-info', async (req) => {
     const q = parse(
       z.object({ city: z.string({ error: '请提供城市' }).regex(/^\d{6}$/, '城市编码不正确'), platform: z.string().max(16).optional() }),
@@ -334,15 +354,7 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/list', async (req) => {
-    const q = parse(
-      z.object({
-        uid: uidField,
-        type: runType.optional(),
-        page: z.string().regex(/^\d{1,6}$/, '参数错误：page').transform(Number).optional(),
-        achi_date: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确').optional(),
-      }),
-      req.query,
-    )
+    const q = parse(listQuery, req.query)
     const m = memberOf(db, q.uid)
     if (q.achi_date) {
       const [y, mo, d] = q.achi_date.split('-').map(Number)
@@ -363,19 +375,17 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
   })
 
   app.get('/api/motion/static', async (req) => {
-    const q = parse(
-      z.object({
-        uid: uidField,
-        type: runType.optional(),
-        day: z.enum(['today'], { error: '参数错误：day' }).optional(),
-        datetype: z.enum(['1', '2', '3'], { error: '参数错误：datetype' }).transform(Number).optional(),
-        date: z.string().max(10).optional(),
-      }),
-      req.query,
-    )
+    const q = parse(statisticsQuery, req.query)
     const m = memberOf(db, q.uid)
     const now = settings.now()
     const today = dayText(new Date(now))
+    // The figures hang on the member's runs and today's date only: kept until either moves on.
+    const key = `${m.id}\u0000${today}\u0000${q.type}\u0000${q.day}\u0000${q.datetype}\u0000${q.date}`
+    const figures = keptStatistics(key, runChange(db, m.id), () => statisticsOf(m.id, q, now, today))
+    return ok({ ...figures, ...topLink(db, settings.publicOrigin) })
+  })
+
+  function statisticsOf(memberId: number, q: z.infer<typeof statisticsQuery>, now: number, today: string) {
     const y = Number(today.slice(0, 4))
     let period = periodOf(1, String(y), now)!
     if (q.datetype) {
@@ -386,25 +396,24 @@ export function registerMotionRoutes({ app, db, settings }: Ctx): void {
     const day = q.day === 'today' ? today : undefined
     const inPeriod = q.datetype ? { from: period.from, to: period.to } : {}
     const chosen = { type: q.type, day, ...inPeriod }
-    const inScope = runSumsByKind(db, m.id, { day, ...inPeriod })
-    const charts = chartRowsByKind(db, m.id, { day }, period)
+    const inScope = runSumsByKind(db, memberId, { day, ...inPeriod })
+    const charts = chartRowsByKind(db, memberId, { day }, period)
     const typedata: Record<string, unknown> = {}
     for (const t of RUN_TYPES) typedata[t] = { ...totalsOf(inScope[t]), chartdata: chartOf(charts[t], period) }
-    const kinds = runSumsByKind(db, m.id, {})
+    const kinds = runSumsByKind(db, memberId, {})
     const kindTotal = (t: RunType) => totalsOf(kinds[t]).mileage_total
-    return ok({
-      ...totalsOf(runSums(db, m.id, chosen)),
-      continue_day: streakOf(db, m.id, chosen, now),
+    return {
+      ...totalsOf(runSums(db, memberId, chosen)),
+      continue_day: streakOf(db, memberId, chosen, now),
       outdoor_total: kindTotal('outdoor'),
       treadmill_total: kindTotal('treadmill'),
       cycling_total: kindTotal('cycling'),
       typedata,
-      ...topLink(db, settings.publicOrigin),
-    })
-  })
+    }
+  }
 
   app.get('/api/motion/getbest', async (req) => {
-    const q = parse(z.object({ uid: uidField, type: runType.optional() }), req.query)
+    const q = parse(bestsQuery, req.query)
     const m = memberOf(db, q.uid)
     return ok(personalBests(db, m.id, q.type))
   })
