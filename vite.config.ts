@@ -21,8 +21,9 @@ const shell = shellPrecache({
   // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts); the share
   // sheet's pictures, as sharing needs the network anyway; the voice prompts, kept once played; SQLite's
   // proxy for the "opfs" store, which the app does not use (its database is in the SAH pool,
-  // src/platform/sqlite.worker.ts).
-  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
+  // src/platform/sqlite.worker.ts); the FIT file writer (48 KB for one of a summary's three export
+  // formats; GPX and TCX stay), kept once used.
+  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js|assets\/export-fit-[^/]*\.js)$/,
   // The tab bar's icons, whose names the tab bar puts together.
   include: /^static\/tab\//,
 })
