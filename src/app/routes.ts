@@ -153,6 +153,18 @@ export const TAB_BAR_HEIGHT_PX = 50
 
 export const ENTRY_PAGE = '/pages/index/index'
 
+const LOGIN_PAGE = '/pages/public/login'
+const RUN_TAB = '/pages/sports/sportsIndex'
+
+/**
+ * The pages the first screen needs, fetched together at start rather than one after the other: its
+ * own, and for a signed-out visitor on the running tab also the sign-in page the tab sends them to.
+ */
+export function firstScreenPages(route: string, signedIn: boolean): string[] {
+  const path = route.split(/[?#]/)[0]
+  return path === RUN_TAB && !signedIn ? [path, LOGIN_PAGE] : [path]
+}
+
 const byPath = new Map(routes.map((d) => [d.path, d]))
 
 export function findRoute(path: string): RouteDef | undefined {
