@@ -3,9 +3,6 @@ import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 // The toast's stylesheet comes with the app, not with the ui facility, so Node can load the facility.
 import 'vant/es/toast/style'
-// The dialog too: a visitor on the running tab meets the location dialog as the first screen's largest
-// text, and a few KB here beat a round trip more (src/platform/ui.ts still asks for it by import()).
-import '@/platform/dialog'
 import App from './App.vue'
 import { boot } from '@/app/boot'
 import { detectEdition, edition } from '@/base/edition'

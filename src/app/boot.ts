@@ -12,7 +12,7 @@ import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
 import { appNavigator, navigateTo, pageLoaders } from './nav'
 import { onPageOpened } from './page-frames'
-import { ENTRY_PAGE, firstScreenPages } from './routes'
+import { ENTRY_PAGE, firstScreenCode } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
@@ -30,7 +30,10 @@ async function reconcileRunKeys(): Promise<void> {
 
 /** Starts fetching the first screen's code at once, alongside the run-key check that comes before it. */
 function prefetchFirstScreen(route: string): void {
-  for (const page of firstScreenPages(route, !!storedUserInfo())) (pageLoaders[page] ?? pageLoaders[ENTRY_PAGE])?.().catch(() => {})
+  const { pages, dialog } = firstScreenCode(route, !!storedUserInfo())
+  for (const page of pages) (pageLoaders[page] ?? pageLoaders[ENTRY_PAGE])?.().catch(() => {})
+  // Its styles in the main chunk would make every first page a round trip longer on a slow line.
+  if (dialog) import('@/platform/dialog').catch(() => {})
 }
 
 export function closeSplash(): void {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenPages } from './routes'
+import { firstScreenCode } from './routes'
 
-describe('the pages a first screen needs', () => {
+describe('the code a first screen needs', () => {
+  const visitorRun = { pages: ['/pages/sports/sportsIndex', '/pages/public/login'], dialog: true }
   it.each([
-    ['/pages/sports/sportsIndex', false, ['/pages/sports/sportsIndex', '/pages/public/login']],
-    ['/pages/sports/sportsIndex?from=share#top', false, ['/pages/sports/sportsIndex', '/pages/public/login']],
-    ['/pages/sports/sportsIndex', true, ['/pages/sports/sportsIndex']],
-    ['/pages/index/index', false, ['/pages/index/index']],
-    ['/pages/user/user', false, ['/pages/user/user']],
-    ['/pages/match/matchshow?id=1', true, ['/pages/match/matchshow']],
-  ])('%s, signed in %s: %j', (route, signedIn, pages) => {
-    expect(firstScreenPages(route, signedIn)).toEqual(pages)
+    ['/pages/sports/sportsIndex', false, visitorRun],
+    ['/pages/sports/sportsIndex?from=share#top', false, visitorRun],
+    ['/pages/sports/sportsIndex', true, { pages: ['/pages/sports/sportsIndex'], dialog: false }],
+    ['/pages/index/index', false, { pages: ['/pages/index/index'], dialog: false }],
+    ['/pages/user/user', false, { pages: ['/pages/user/user'], dialog: false }],
+    ['/pages/match/matchshow?id=1', true, { pages: ['/pages/match/matchshow'], dialog: false }],
+  ])('%s, signed in %s: %j', (route, signedIn, code) => {
+    expect(firstScreenCode(route, signedIn)).toEqual(code)
   })
 })

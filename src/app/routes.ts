@@ -157,12 +157,13 @@ const LOGIN_PAGE = '/pages/public/login'
 const RUN_TAB = '/pages/sports/sportsIndex'
 
 /**
- * The pages the first screen needs, fetched together at start rather than one after the other: its
- * own, and for a signed-out visitor on the running tab also the sign-in page the tab sends them to.
+ * The code the first screen needs, fetched together at start rather than one after the other: its
+ * page, and for a signed-out visitor on the running tab also the sign-in page the tab sends them to
+ * and the dialog of the tab's location check, which meets them there.
  */
-export function firstScreenPages(route: string, signedIn: boolean): string[] {
+export function firstScreenCode(route: string, signedIn: boolean): { pages: string[]; dialog: boolean } {
   const path = route.split(/[?#]/)[0]
-  return path === RUN_TAB && !signedIn ? [path, LOGIN_PAGE] : [path]
+  return path === RUN_TAB && !signedIn ? { pages: [path, LOGIN_PAGE], dialog: true } : { pages: [path], dialog: false }
 }
 
 const byPath = new Map(routes.map((d) => [d.path, d]))
