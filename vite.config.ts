@@ -14,15 +14,18 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 const VUE_FLAGS = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
 
 // What the service worker installs: the tabs, and the run flow with all it loads later (map, charts,
-// SQLite), for a first run offline. The rest is cached when first used (signing in needs the network anyway).
+// SQLite), for a first run offline. The rest is cached when first used (signing in needs the network
+// anyway), the events tab too: all it shows comes from the service, and offline the frame says the
+// page could not load, as the tab would itself.
 const shell = shellPrecache({
-  pages: ['src/pages/index/index.vue', 'src/pages/match/xmlist.vue', 'src/pages/sports/sportsIndex.vue', 'src/pages/user/user.vue'],
+  pages: ['src/pages/index/index.vue', 'src/pages/sports/sportsIndex.vue', 'src/pages/user/user.vue'],
   offlinePages: ['src/pages/sports/sportsStart.vue', 'src/pages/sports/sportsRecord.vue'],
   // Vant's whole icon face (index.html carries the tabs' icons, scripts/vant-icon-font.ts); the share
   // sheet's pictures, as sharing needs the network anyway; the voice prompts, kept once played; SQLite's
   // proxy for the "opfs" store, which the app does not use (its database is in the SAH pool,
-  // src/platform/sqlite.worker.ts).
-  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js)$/,
+  // src/platform/sqlite.worker.ts); the FIT file writer (48 KB for one of a summary's three export
+  // formats; GPX and TCX stay), kept once used; the home-screen icons, read only when the app is added.
+  leave: /^(assets\/vant-icon-[^/]*\.woff2|static\/temp\/share_[^/]*|static\/bgsound\/.*|assets\/sqlite3-opfs-async-proxy-[^/]*\.js|assets\/export-fit-[^/]*\.js|static\/icons\/.*)$/,
   // The tab bar's icons, whose names the tab bar puts together.
   include: /^static\/tab\//,
 })

@@ -241,6 +241,40 @@ describe('home tab', () => {
     expect(await tip().isVisible()).toBe(false)
   })
 
+  it('pictures past the edge of the strip and the events row are fetched only once the member moves near them', async () => {
+    const page = await app.context.newPage()
+    const seeds: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/seed/')) seeds.push(new URL(r.url()).pathname)
+    })
+    try {
+      await page.goto(svc.url + '/')
+      await waitForApp(page)
+      const row = page.locator('.home__matches img')
+      const strip = page.locator('.home__strip img')
+      await expect.poll(() => row.count()).toBeGreaterThan(2)
+      expect(await strip.count()).toBeGreaterThan(2)
+      const srcs = (l: typeof row) => l.evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+      await expect.poll(async () => (await srcs(row)).slice(0, 2).every(Boolean)).toBe(true)
+      await page.waitForLoadState('networkidle')
+      const rowLater = (await srcs(row)).slice(2)
+      const stripLater = (await srcs(strip)).slice(2)
+      expect([...rowLater, ...stripLater].every((src) => src === null)).toBe(true)
+
+      await page.locator('.home__matches').evaluate((el) => el.scrollBy({ left: 200 }))
+      await expect.poll(async () => (await srcs(row)).every(Boolean)).toBe(true)
+      // The third, now in sight, is fetched.
+      const third = new URL((await srcs(row))[2]!, svc.url).pathname
+      await expect.poll(() => seeds.includes(third)).toBe(true)
+      // Tabbing to a slide swipes the strip to it, as a finger does.
+      await page.locator('.home__strip-item').nth(1).focus()
+      await expect.poll(async () => (await srcs(strip)).slice(0, 4).every(Boolean)).toBe(true)
+      expect(seeds.filter((p, i) => seeds.indexOf(p) !== i)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+
   it('mistyped feed replies leave the home tab without errors, "[object Object]" or an empty tip', async () => {
     const page = await app.context.newPage()
     const errors: string[] = []

@@ -118,8 +118,7 @@ describe('the precache manifest', () => {
   async function manifestOf(html: string, leave?: RegExp, include?: RegExp): Promise<string[]> {
     const { plugin, manifestTransform } = shellPrecache({ pages: ['src/pages/index/index.vue'], offlinePages: ['src/pages/sports/run.vue'], leave, include })
     const hook = (h: unknown) => (typeof h === 'function' ? h : (h as { handler: (...a: unknown[]) => unknown }).handler)
-    hook(plugin.transformIndexHtml)(html)
-    hook(plugin.writeBundle).call({}, {}, BUNDLE)
+    hook(plugin.writeBundle).call({}, {}, { ...BUNDLE, 'index.html': { type: 'asset', fileName: 'index.html', source: html } })
     return (await manifestTransform(entries)).manifest.map((e) => e.url)
   }
 

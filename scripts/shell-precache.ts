@@ -100,8 +100,10 @@ export function shellPrecache(parts: ShellParts): { plugin: Plugin; manifestTran
       const files = bundle as unknown as Record<string, BundleFile>
       shell = shellFiles(files, parts)
       texts = [...shell].map((f) => textOf(files[f]))
+      // The page as written: later plugins' changes to it (the inlined stylesheet) are in.
+      const page = files['index.html']?.source
+      html = typeof page === 'string' ? page : page ? Buffer.from(page).toString('utf8') : ''
     },
-    transformIndexHtml: { order: 'post', handler: (page) => void (html = page) },
   }
   const manifestTransform: ManifestTransform = async (entries: ManifestEntry[]) => {
     // A build without the plugin's view of the bundle (the worker's own build) keeps everything.

@@ -11,10 +11,11 @@ import { dirname, join, relative } from 'node:path'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
-/** Icons of the tab pages' first screens, the title bar, the event page and articles, and the shared pages. Another icon works too; it just loads the whole font. */
+/** Icons of the tab pages' first screens, the title bar, the event page and articles, the sign-in page and the shared pages. Another icon works too; it just loads the whole font. */
 export const FIRST_SCREEN_ICONS = [
   'arrow', 'arrow-left', 'wap-home-o', 'search', 'scan', 'bell', 'share-o', 'cross',
   'medal-o', 'location-o', 'friends-o', 'newspaper-o', 'fire-o', 'flag-o', 'filter-o', 'plus', 'success', 'checked', 'star-o', 'star',
+  'phone-o', 'lock', 'circle',
 ]
 
 /** The code point each named icon draws, from the stylesheet's `.van-icon-<name>:before{content:"\e660"}` rules. */

@@ -12,7 +12,7 @@ import { routeOfLocation } from './edition'
 import { bindHistory } from './history-sync'
 import { appNavigator, navigateTo, pageLoaders } from './nav'
 import { onPageOpened } from './page-frames'
-import { ENTRY_PAGE } from './routes'
+import { ENTRY_PAGE, firstScreenCode } from './routes'
 import { appState } from './state'
 import { signedOutHandler } from './session'
 import { runStartup } from './startup'
@@ -28,10 +28,12 @@ async function reconcileRunKeys(): Promise<void> {
   await Object.values(durableModules)[0]?.reconcileDurableKeys?.(DURABLE_RUN_KEYS)
 }
 
-/** Starts fetching the first page's code at once, alongside the run-key check that comes before it. */
-function prefetchFirstPage(route: string): void {
-  const load = pageLoaders[route.split('?')[0]] ?? pageLoaders[ENTRY_PAGE]
-  load?.().catch(() => {})
+/** Starts fetching the first screen's code at once, alongside the run-key check that comes before it. */
+function prefetchFirstScreen(route: string): void {
+  const { pages, dialog } = firstScreenCode(route, !!storedUserInfo())
+  for (const page of pages) (pageLoaders[page] ?? pageLoaders[ENTRY_PAGE])?.().catch(() => {})
+  // Its styles in the main chunk would make every first page a round trip longer on a slow line.
+  if (dialog) import('@/platform/dialog').catch(() => {})
 }
 
 export function closeSplash(): void {
@@ -57,7 +59,7 @@ export function boot(): Promise<void> {
   let firstId = -1
   let opened: Promise<void> = Promise.resolve()
   const deepLink = routeOfLocation(location.pathname, location.search)
-  prefetchFirstPage(deepLink)
+  prefetchFirstScreen(deepLink)
   const started = runStartup(
     {
       serviceBaseUrl: ServiceBaseUrl,

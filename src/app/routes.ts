@@ -153,6 +153,19 @@ export const TAB_BAR_HEIGHT_PX = 50
 
 export const ENTRY_PAGE = '/pages/index/index'
 
+const LOGIN_PAGE = '/pages/public/login'
+const RUN_TAB = '/pages/sports/sportsIndex'
+
+/**
+ * The code the first screen needs, fetched together at start rather than one after the other: its
+ * page, and for a signed-out visitor on the running tab also the sign-in page the tab sends them to
+ * and the dialog of the tab's location check, which meets them there.
+ */
+export function firstScreenCode(route: string, signedIn: boolean): { pages: string[]; dialog: boolean } {
+  const path = route.split(/[?#]/)[0]
+  return path === RUN_TAB && !signedIn ? { pages: [path, LOGIN_PAGE], dialog: true } : { pages: [path], dialog: false }
+}
+
 const byPath = new Map(routes.map((d) => [d.path, d]))
 
 export function findRoute(path: string): RouteDef | undefined {

@@ -1,15 +1,15 @@
 /// <reference lib="webworker" />
 /**
  * The app-shell service worker, built by vite-plugin-pwa (injectManifest). Its install fetches the
- * shell: the tabs with their pictures, and the run flow with the map, the charts and SQLite's
- * WebAssembly, so a first run works offline (scripts/shell-precache.ts picks them); an update
- * replaces those files and drops the ones the new build no longer has. The other screens' code and
+ * shell: the tabs with their pictures (the events tab's code comes once it is opened), and the run
+ * flow with the map, the charts and SQLite's WebAssembly, so a first run works offline
+ * (scripts/shell-precache.ts picks them); an update replaces those files and drops the ones the new build no longer has. The other screens' code and
  * pictures, the scanner and the voice prompts are kept when first used, also those the page loaded before the worker
  * took control (the page hands their addresses over), so a screen once opened opens offline too.
  * Page loads go to the network first, and after a short time limit (or offline) get the installed
  * shell. A new worker takes over at once, as the app's releases always did.
  */
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import { addPlugins, cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies'
 import { isLegacyCache, neverCached, RUNTIME_CACHE_MAX, RUNTIME_CACHES, runtimeCacheOf, SHELL_NETWORK_TIMEOUT_S } from './sw-rules'
@@ -45,6 +45,10 @@ registerRoute(
 // The precache drops the previous build's files when this worker activates; this removes what
 // older Workbox versions left.
 cleanupOutdatedCaches()
+// Files named without a content hash (the pictures, the web manifest) are asked for past the HTTP
+// cache; those the page has just loaded are only revalidated, a 304 instead of the whole file again.
+// The server is asked either way, so the installed copy is never an older one.
+addPlugins([{ requestWillFetch: async ({ request }) => (request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request) }])
 precacheAndRoute(self.__WB_MANIFEST)
 
 /** Keeps a runtime cache to its size, dropping the entries stored first. */
