@@ -43,19 +43,19 @@ export function withFrameOrigin(index: string, frameOrigin: string): string {
   return index.replace(/<head>/i, (m) => `${m}\n    <meta name="${FRAME_ORIGIN_META}" content="${escapeHtml(frameOrigin)}">`)
 }
 
-/** @param frameOrigin read at the first request, once the service listens */
+/** @param frameOrigin where the service's framed pages live, once the service listens */
 export function appShell(appDist: string, frameOrigin: () => string = () => '') {
-  let build: { index: string; files: PageFiles; twins: ShellPage['encoded'] } | null = null
+  let build: { index: string; files: PageFiles; twins: ShellPage['encoded']; frameOrigin: string } | null = null
   const pages = new Map<string, ShellPage>()
 
-  function readBuild() {
+  function readBuild(origin: string) {
     let built: string
     try {
       built = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
     } catch {
       return null
     }
-    const index = withFrameOrigin(built, frameOrigin())
+    const index = withFrameOrigin(built, origin)
     let files: PageFiles = {}
     try {
       const parsed = JSON.parse(fs.readFileSync(path.join(appDist, PAGE_FILES), 'utf8')) as unknown
@@ -73,14 +73,20 @@ export function appShell(appDist: string, frameOrigin: () => string = () => '') 
         // compressed on first use instead
       }
     }
-    return { index, files, twins }
+    return { index, files, twins, frameOrigin: origin }
   }
 
   return {
     /** The page for the address in the encoding asked for, or null while the app is not built. */
     page(db: Db, pathname: string, query: URLSearchParams, now: number, encoding: ShellEncoding): { body: string | Buffer; encoding: ShellEncoding } | null {
       // Until a build appears, each request looks again.
-      build ??= readBuild()
+      // A page dressed before the framed pages' origin was known (start-up) is dressed again.
+      const origin = frameOrigin()
+      if (build && build.frameOrigin !== origin) {
+        build = null
+        pages.clear()
+      }
+      build ??= readBuild(origin)
       if (!build) return null
       const route = routeOfPath(pathname)
       const screen = firstScreenOf(db, route, query, now)

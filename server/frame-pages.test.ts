@@ -77,4 +77,12 @@ describe('the service pages shown in the app come from an origin of their own', 
       expect(html).toContain(`<head>\n    <meta name="velmora-frame-origin" content="${frameOrigin}">`)
     }
   })
+
+  it('dresses the page again when the origin becomes known after a first request', async () => {
+    const page = () => fetch(`${appOrigin}/pages/user/user`, { headers: { 'accept-encoding': 'br' } }).then((r) => r.text())
+    kit.app.settings.frameOrigin = ''
+    expect(await page()).not.toContain('velmora-frame-origin')
+    kit.app.settings.frameOrigin = frameOrigin
+    expect(await page()).toContain(`content="${frameOrigin}"`)
+  })
 })
