@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads'
 import { RunFileError } from '../src/run/run-file'
 import { ActivityError, decodeFitActivity, huaweiActivity, type Provider } from './device-sync'
-import { decodeRunFile } from './run-import'
+import { decodeRunFile } from './run-file-decode'
 
 export interface DecodeRequest {
   /** a provider's pushed workout, or a file the member imports */

@@ -7,9 +7,7 @@ import crypto from 'node:crypto'
 import { writeFit } from '../src/run/export-fit'
 import { writeGpx } from '../src/run/export-gpx'
 import { writeTcx } from '../src/run/export-tcx'
-import { readFit } from '../src/run/import-fit'
-import { readGpx, readTcx } from '../src/run/import-xml'
-import { MAX_FILE_BYTES, MIME_TYPES, runFileFromStored, runFileName, RunFileError, type FileFormat, type FileLap, type RunFile, type WallClockTexts } from '../src/run/run-file'
+import { MIME_TYPES, runFileFromStored, runFileName, type FileFormat, type FileLap, type WallClockTexts } from '../src/run/run-file'
 import type { TrackRow } from '../src/run/splits'
 import type { Db } from './db'
 import type { ActivityDecoder } from './activity-decoder'
@@ -26,30 +24,6 @@ CREATE TABLE IF NOT EXISTS run_file_extra (
   laps TEXT
 );
 `
-
-/** The format of a file by its content: FIT's header mark, or the root element of GPX or TCX. */
-export function formatOf(bytes: Uint8Array): FileFormat | undefined {
-  if (bytes.length >= 12 && String.fromCharCode(...bytes.subarray(8, 12)) === '.FIT') return 'fit'
-  const head = new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, 4096))
-  if (/<(\w+:)?gpx[\s>]/.test(head)) return 'gpx'
-  if (/<(\w+:)?TrainingCenterDatabase[\s>]/.test(head)) return 'tcx'
-  return undefined
-}
-
-/** A file as a run; RunFileError with the member's message when it is none. */
-export function decodeRunFile(bytes: Uint8Array): RunFile {
-  if (bytes.length > MAX_FILE_BYTES) throw new RunFileError(`文件不能超过${MAX_FILE_BYTES / 1024 / 1024}MB`)
-  const format = formatOf(bytes)
-  if (format === 'fit') return readFit(bytes)
-  if (!format) throw new RunFileError('不支持的文件格式，请选择GPX、TCX或FIT文件')
-  let text: string
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    throw new RunFileError('文件已损坏或不完整')
-  }
-  return format === 'gpx' ? readGpx(text) : readTcx(text)
-}
 
 export const contentHash = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex')
 
