@@ -1,3 +1,4 @@
+import { basename } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -29,6 +30,8 @@ const shell = shellPrecache({
   // The tab bar's icons, whose names the tab bar puts together.
   include: /^static\/tab\//,
 })
+
+const ROOT_DIR = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
@@ -71,6 +74,22 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // Small shared chunks are copied into the chunks that import them: a first screen then waits on
+      // far fewer requests (the signed-out running tab went from 27 scripts to 17). Modules with state
+      // of their own stay single files, as a copy would be a second instance: Vant's id counter and the
+      // code button's pending set. Styles stay single so no rule is inserted twice.
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        // The app's own code becomes a common chunk beside a one-line entry; left alone it would be
+        // named after the folder the build runs in.
+        chunkFileNames: (c) => (c.moduleIds.some((id) => id.endsWith('/src/main.ts')) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (a) => (a.names.includes(`${basename(ROOT_DIR)}.css`) ? 'assets/app-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        codeSplitting: {
+          inlineChunks: { maxSize: 3000, exclude: [/[\\/]use-id\.mjs$/, /[\\/]send-code\.ts$/, /\.css$/] },
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
