@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss, preloadEntryPage, startAfterFirstPaint } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
+import { copiedModulesGuard } from './scripts/copied-modules.ts'
 import { shellPrecache } from './scripts/shell-precache.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
@@ -38,6 +39,7 @@ export default defineConfig({
   base: '/',
   define: process.env.VITEST ? {} : VUE_FLAGS,
   plugins: [
+    copiedModulesGuard(),
     // Absolute picture paths ("/static/…") are public files served as they are; not turning them into
     // imports keeps a missing picture a 404 instead of a failed build.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -77,8 +79,10 @@ export default defineConfig({
     rolldownOptions: {
       // Small shared chunks are copied into the chunks that import them: a first screen then waits on
       // far fewer requests (the signed-out running tab went from 27 scripts to 17). Modules with state
-      // of their own stay single files, as a copy would be a second instance: Vant's id counter and the
-      // code button's pending set. Styles stay single so no rule is inserted twice.
+      // of their own stay single files, as a copy would be a second instance: Vant's id counter, the
+      // code button's pending set, the platform facilities (the save sheet's SaveCancelled is checked
+      // with instanceof); copiedModulesGuard fails the build on any other. Styles stay single so no
+      // rule is inserted twice.
       preserveEntrySignatures: 'exports-only',
       output: {
         // The app's own code becomes a common chunk beside a one-line entry; left alone it would be
@@ -86,7 +90,7 @@ export default defineConfig({
         chunkFileNames: (c) => (c.moduleIds.some((id) => id.endsWith('/src/main.ts')) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js'),
         assetFileNames: (a) => (a.names.includes(`${basename(ROOT_DIR)}.css`) ? 'assets/app-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
-          inlineChunks: { maxSize: 3000, exclude: [/[\\/]use-id\.mjs$/, /[\\/]send-code\.ts$/, /\.css$/] },
+          inlineChunks: { maxSize: 3000, exclude: [/[\\/]use-id\.mjs$/, /[\\/]send-code\.ts$/, /[\\/]src[\\/]platform[\\/]/, /\.css$/] },
         },
       },
     },
