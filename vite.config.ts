@@ -1,3 +1,4 @@
+import { basename } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss, preloadEntryPage, startAfterFirstPaint } from './scripts/entry-preload.ts'
 import { precompress } from './scripts/precompress.ts'
+import { copiedModulesGuard } from './scripts/copied-modules.ts'
 import { shellPrecache } from './scripts/shell-precache.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
@@ -30,11 +32,14 @@ const shell = shellPrecache({
   include: /^static\/tab\//,
 })
 
+const ROOT_DIR = fileURLToPath(new URL('.', import.meta.url))
+
 export default defineConfig({
   // One build serves the app at "/" and the web edition at "/h5/"; assets are absolute.
   base: '/',
   define: process.env.VITEST ? {} : VUE_FLAGS,
   plugins: [
+    copiedModulesGuard(),
     // Absolute picture paths ("/static/…") are public files served as they are; not turning them into
     // imports keeps a missing picture a 404 instead of a failed build.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -71,6 +76,24 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // Small shared chunks are copied into the chunks that import them: a first screen then waits on
+      // far fewer requests (the signed-out running tab went from 27 scripts to 17). Modules with state
+      // of their own stay single files, as a copy would be a second instance: Vant's id counter, the
+      // code button's pending set, the platform facilities (the save sheet's SaveCancelled is checked
+      // with instanceof); copiedModulesGuard fails the build on any other. Styles stay single so no
+      // rule is inserted twice.
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        // The app's own code becomes a common chunk beside a one-line entry; left alone it would be
+        // named after the folder the build runs in.
+        chunkFileNames: (c) => (c.moduleIds.some((id) => id.endsWith('/src/main.ts')) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (a) => (a.names.includes(`${basename(ROOT_DIR)}.css`) ? 'assets/app-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        codeSplitting: {
+          inlineChunks: { maxSize: 3000, exclude: [/[\\/]use-id\.mjs$/, /[\\/]send-code\.ts$/, /[\\/]src[\\/]platform[\\/]/, /\.css$/] },
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

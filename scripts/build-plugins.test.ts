@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
+import { ownIdentityLines } from './copied-modules'
 import { deferAppCode, filesOfPage } from './entry-preload'
 import { codePointsOf, externaliseIconFont, FIRST_SCREEN_ICONS, unicodeRange } from './vant-icon-font'
 
@@ -102,5 +103,18 @@ describe('deferAppCode', () => {
   it('a page without the entry script is left as it is', () => {
     const plain = built.replace(/ *<script[^\n]*\n/, '')
     expect(deferAppCode(plain)).toBe(plain)
+  })
+})
+
+describe('modules copied into several chunks', () => {
+  it.each([
+    ['a counter', 'let current = 0\nexport function useId() { return ++current }', ['let current = 0']],
+    ['a class an instanceof checks', 'export class SaveCancelled extends Error {}', ['export class SaveCancelled extends Error {}']],
+    ['a pending set', 'const pending = new Set()\nexport const add = (x) => pending.add(x)', ['const pending = new Set()']],
+    ['a reactive store', 'export const state = reactive({ busy: false })', ['export const state = reactive({ busy: false })']],
+    ['a key', "export const KEY: InjectionKey<string> = Symbol('k')", ["export const KEY: InjectionKey<string> = Symbol('k')"]],
+    ['functions and constant tables', "export const RUN_TYPES = { 1: '跑步' }\nexport function f() {\n  let x = 0\n  const s = new Set()\n  return x + s.size\n}", []],
+  ])('%s', (_name, code, lines) => {
+    expect(ownIdentityLines(code)).toEqual(lines)
   })
 })

@@ -57,8 +57,18 @@ const BUNDLE: Record<string, File> = Object.fromEntries(
   ].map((f) => [f.fileName, f]),
 )
 
-describe('the shell the service worker installs', () => {
-  const files = shellFiles(BUNDLE, { pages: ['src/pages/index/index.vue'], offlinePages: ['src/pages/sports/run.vue'] })
+/** The same build with the app's code in a shared chunk that a one-line entry starts. */
+const SPLIT: Record<string, File> = {
+  ...BUNDLE,
+  'assets/main.js': { ...BUNDLE['assets/main.js'], isEntry: false },
+  'assets/entry.js': chunk('assets/entry.js', { isEntry: true, imports: ['assets/main.js'], code: 'import{t}from"./main.js";t()' }),
+}
+
+describe.each([
+  ['one entry chunk', BUNDLE],
+  ['an entry that starts the main chunk', SPLIT],
+])('the shell the service worker installs, from %s', (_, bundle) => {
+  const files = shellFiles(bundle, { pages: ['src/pages/index/index.vue'], offlinePages: ['src/pages/sports/run.vue'] })
 
   it.each([
     ['assets/main.js', 'the main chunk'],
@@ -86,7 +96,7 @@ describe('the shell the service worker installs', () => {
   })
 
   it('follows no lazy import of a tab or of the main chunk', () => {
-    const tabsOnly = shellFiles(BUNDLE, { pages: ['src/pages/sports/run.vue'], offlinePages: [] })
+    const tabsOnly = shellFiles(bundle, { pages: ['src/pages/sports/run.vue'], offlinePages: [] })
     expect([...tabsOnly].filter((f) => /charts|store|db/.test(f))).toEqual([])
   })
 

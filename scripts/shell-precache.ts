@@ -51,6 +51,10 @@ export function shellFiles(bundle: Record<string, BundleFile>, parts: ShellParts
   const pageChunk = (page: string) => files.find((f) => f.type === 'chunk' && f.facadeModuleId?.split('?')[0].split('\\').join('/').endsWith(page))
   const isPage = (f: BundleFile) => f.type === 'chunk' && /\/src\/pages\/.+\.vue$/.test((f.facadeModuleId ?? '').split('?')[0].split('\\').join('/'))
   // Assets a text may name; the main chunk's module loader lists every page's stylesheet, so it names none.
+  // The main chunk is the entry, or what a one-line entry starts (small chunks copied into their users
+  // turn the app's code into a shared chunk).
+  const entries = files.filter((f) => f.type === 'chunk' && f.isEntry)
+  const main = new Set(entries.flatMap((f) => [f.fileName, ...(f.imports ?? [])]))
   const namedAssets = files.filter((f) => f.type === 'asset' && /^assets\//.test(f.fileName))
   const out = new Set<string>()
   const visit = (f: BundleFile | undefined, deep: boolean, root: boolean) => {
@@ -60,7 +64,7 @@ export function shellFiles(bundle: Record<string, BundleFile>, parts: ShellParts
     const base = f.fileName.slice(f.fileName.lastIndexOf('/') + 1)
     for (const a of namedAssets) {
       const name = a.fileName.slice(a.fileName.lastIndexOf('/') + 1)
-      if (name !== base && !(f.isEntry && name.endsWith('.css')) && text.includes(name)) visit(a, deep, false)
+      if (name !== base && !(main.has(f.fileName) && name.endsWith('.css')) && text.includes(name)) visit(a, deep, false)
     }
     if (f.type !== 'chunk') return
     for (const css of f.viteMetadata?.importedCss ?? []) visit(bundle[css], deep, false)
@@ -68,7 +72,7 @@ export function shellFiles(bundle: Record<string, BundleFile>, parts: ShellParts
     for (const dep of f.imports ?? []) visit(bundle[dep], deep, false)
     if (deep) for (const dep of f.dynamicImports ?? []) visit(bundle[dep], deep, false)
   }
-  for (const f of files) if (f.type === 'chunk' && f.isEntry) visit(f, false, true)
+  for (const f of entries) visit(f, false, true)
   for (const p of parts.pages) visit(pageChunk(p), false, true)
   for (const p of parts.offlinePages) visit(pageChunk(p), true, true)
   return out
