@@ -252,8 +252,16 @@ describe('events', () => {
       .toMatch(new RegExp(`^(\\?sportid=11&matchsid=${openItem.id}|页面暂未开放)$`))
 
     const { page: p1 } = await reopen(`${SHOW}?id=7`)
+    const clips: string[] = []
+    p1.on('request', (r) => void (r.resourceType() === 'media' && clips.push(r.url())))
     const one = frame(p1, SHOW)
     await expect.poll(() => one.locator('[data-role="video"]').count()).toBe(1)
+    // The clip is fetched when played; until then the event's cover stands in for it.
+    const video = one.locator('[data-role="video"]')
+    expect(await video.getAttribute('poster')).toBe(await one.locator('.cover img, [data-role="cover"]').first().getAttribute('src'))
+    await video.scrollIntoViewIfNeeded()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(clips).toEqual([])
     expect(await one.locator('[data-role="news"]').count()).toBe(0)
     expect(await one.locator('[data-role="item-invite"]').allTextContents()).toEqual(['邀请码'])
     await one.locator('[data-role="invite"]').click()
