@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './db'
+import { perConnection, type Db } from './db'
 import { eventLists, eventRecord } from './events'
 import { firstPicture, getArticle } from './articles'
 import { escapeHtml } from './share-preview'
@@ -41,16 +41,14 @@ const idOf = (q: URLSearchParams, key: string): number | undefined => {
   return /^\d{1,12}$/.test(v) && Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
-const listsOf = new WeakMap<Db, ReturnType<typeof eventLists>>()
+const listsOf = perConnection(eventLists)
 
 /**
  * The events tab: a tab opens without its link's parameters, so always on its first filter's first
  * page (src/pages/match/xmlist.ts), and that page's first cover.
  */
 function eventsTab(db: Db, _q: URLSearchParams, now: number): FirstScreen {
-  let lists = listsOf.get(db)
-  if (!lists) listsOf.set(db, (lists = eventLists(db)))
-  const first = lists.page({ type: 0, page: 1 }, now).list[0]
+  const first = listsOf(db).page({ type: 0, page: 1 }, now).list[0]
   return { fetch: ['/api/sport/sport-all?type=0&page=1'], image: first?.image || undefined }
 }
 

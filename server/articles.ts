@@ -1,5 +1,5 @@
 /** Articles and notices. */
-import { keptUntilChange, type AddedColumn, type Db } from './db'
+import { keptUntilChange, perConnection, type AddedColumn, type Db } from './db'
 
 /** Articles, their categories, and notices. */
 export const ARTICLE_SCHEMA = `
@@ -85,13 +85,11 @@ export interface ArticleFilter {
 }
 
 /** One page of an article list; each filter given narrows it. */
-const keptPages = new WeakMap<Db, <T>(key: string, work: () => T) => T>()
+const keptPages = perConnection((db) => keptUntilChange(db, ['article', 'article_cate']))
 
 /** One page of articles, kept until the articles or their categories change (its count reads every article it counts). */
 export function articlePage(db: Db, filter: ArticleFilter, page: number, pageSize = ARTICLE_PAGE_SIZE) {
-  let kept = keptPages.get(db)
-  if (!kept) keptPages.set(db, (kept = keptUntilChange(db, ['article', 'article_cate'])))
-  return kept(JSON.stringify([filter.cid, filter.sportid, filter.associationId, page, pageSize]), () => readArticlePage(db, filter, page, pageSize))
+  return keptPages(db)(JSON.stringify([filter.cid, filter.sportid, filter.associationId, page, pageSize]), () => readArticlePage(db, filter, page, pageSize))
 }
 
 function readArticlePage(db: Db, filter: ArticleFilter, page: number, pageSize: number) {

@@ -110,6 +110,16 @@ export function keptWhile(limit = 1000): <T>(key: string, stamp: string | undefi
   }
 }
 
+/** One value per connection, made at its first use there (a connection's kept results). */
+export function perConnection<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let value = made.get(db)
+    if (value === undefined) made.set(db, (value = make(db)))
+    return value
+  }
+}
+
 /** Values worked out from some tables, each kept until one of those tables changes (see changeNumbering). */
 export function keptUntilChange(db: Db, tables: readonly string[], limit = 1000): <T>(key: string, work: () => T) => T {
   const kept = keptWhile(limit)

@@ -1,6 +1,6 @@
 /** Event records in the shape the app's event screens read. */
 import { isFavorite } from './collection'
-import { keptUntilChange, type AddedColumn, type Db } from './db'
+import { keptUntilChange, perConnection, type AddedColumn, type Db } from './db'
 import { wallClockText } from './federation-day'
 
 /** Events, their categories, items and the items' registration forms. */
@@ -136,13 +136,11 @@ export function eventListRecord(e: EventRow, now: number) {
   }
 }
 
-const recommendedKept = new WeakMap<Db, <T>(key: string, work: () => T) => T>()
+const recommendedKept = perConnection((db) => keptUntilChange(db, ['event']))
 
 export function recommendedEvents(db: Db, now: number) {
-  let kept = recommendedKept.get(db)
-  if (!kept) recommendedKept.set(db, (kept = keptUntilChange(db, ['event'])))
   // Read again only after a change of the events: their rows cost more to read than to send.
-  const rows = kept('recommended', () =>
+  const rows = recommendedKept(db)('recommended', () =>
     db
       .prepare(
         `SELECT id, title, image, sport_type, sport_start, enroll_start, enroll_end, country_name, province_name, city_name

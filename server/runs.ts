@@ -3,7 +3,7 @@ import { haversineM } from '../src/base/geo'
 import { dateUtils, PaceSpeed } from '../src/base/util'
 import { RUN_KIND_CODES, type RunTypeCode } from '../src/run/kinds'
 import type { SplitRow, TrackRow } from '../src/run/splits'
-import { keptWhile, type Db } from './db'
+import { keptWhile, perConnection, type Db } from './db'
 import { addDays, calendarDay, dayOf, daysInMonth, wallClockAt } from './federation-day'
 import { ApiError } from './http'
 
@@ -536,9 +536,12 @@ END;`,
   .join('\n')}
 `
 
+// Asked once per connection: the table comes with the upgrades a connection opens with.
+const hasRunChanges = perConnection((db) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'run_change'").get())
+
 /** The change number of a member's runs (0 before the first change), undefined without the numbering. */
 export function runChange(db: Db, memberId: number): string | undefined {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'run_change'").get()) return undefined
+  if (!hasRunChanges(db)) return undefined
   const row = db.prepare('SELECT n FROM run_change WHERE member_id = ?').get(memberId) as { n: number } | undefined
   return String(row?.n ?? 0)
 }
@@ -704,13 +707,11 @@ export function runsOfDay(db: Db, memberId: number, day: string): RunListRow[] {
 }
 
 /** One page of the member's runs (of one kind or all), the latest first, and how many there are. */
-const keptPages = new WeakMap<Db, ReturnType<typeof keptWhile>>()
+const keptPages = perConnection(() => keptWhile())
 
 /** One page of a member's runs and their number, kept until the member's runs change (a count reads every run it counts). */
 export function runPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunListRow[]; total: number } {
-  let kept = keptPages.get(db)
-  if (!kept) keptPages.set(db, (kept = keptWhile()))
-  return kept(`${memberId}\u0000${type}\u0000${page}\u0000${pageSize}`, runChange(db, memberId), () => readRunPage(db, memberId, type, page, pageSize))
+  return keptPages(db)(`${memberId}\u0000${type}\u0000${page}\u0000${pageSize}`, runChange(db, memberId), () => readRunPage(db, memberId, type, page, pageSize))
 }
 
 function readRunPage(db: Db, memberId: number, type: RunType | undefined, page: number, pageSize: number): { rows: RunListRow[]; total: number } {

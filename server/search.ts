@@ -3,7 +3,7 @@
  * through the trigram index (titles and text); shorter ones cannot form a trigram and are looked up
  * among the one- and two-character pieces of the titles (the `_gram` tables).
  */
-import { keptUntilChange, type Db } from './db'
+import { keptUntilChange, perConnection, type Db } from './db'
 
 /** Plain text of service HTML, for the search index: tags dropped, entities of the common kind read. */
 export function htmlText(html: unknown): string {
@@ -259,7 +259,7 @@ function hasTable(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name)
 }
 
-const rankings = new WeakMap<Db, Map<string, <T>(key: string, work: () => T) => T>>()
+const rankings = perConnection(() => new Map<string, <T>(key: string, work: () => T) => T>())
 
 /**
  * A keyword's ranking, worked out again only after a change of its table: bm25 reads the statistics
@@ -267,8 +267,7 @@ const rankings = new WeakMap<Db, Map<string, <T>(key: string, work: () => T) => 
  */
 function keptRanking(db: Db, source: KindSource, keyword: string, rank: () => number[]): number[] {
   const table = source.table.split(' ')[0]
-  let byTable = rankings.get(db)
-  if (!byTable) rankings.set(db, (byTable = new Map()))
+  const byTable = rankings(db)
   let kept = byTable.get(table)
   if (!kept) byTable.set(table, (kept = keptUntilChange(db, [table])))
   return kept(keyword, rank)
