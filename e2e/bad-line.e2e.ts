@@ -142,13 +142,19 @@ describe('a bad line', () => {
     expect([payStatus(id), payments(id)]).toEqual([2, 1])
   })
 
-  it('a payment that went through while the line is down is "待确认"; the next 确认支付 finds it paid instead of "获得订单信息失败"', async () => {
+  /** An unpaid registration paid in the sheet while the line goes down after the answer: left "待确认". */
+  async function payUnsure() {
     const id = await unpaid()
     const { page, pay } = await openPay(id)
     await page.route('**/api/pay/sandbox-cashier', cutAfterAnswer)
     await page.route('**/api/enrols/get-enrols**', (r) => r.abort('internetdisconnected'))
     await payInSheet(page, pay)
     await dialog(page, '暂未确认支付结果，请检查网络后查询')
+    return { id, page, pay }
+  }
+
+  it('a payment that went through while the line is down is "待确认"; the next 确认支付 finds it paid instead of "获得订单信息失败"', async () => {
+    const { id, page, pay } = await payUnsure()
     expect(await pay.locator('[data-role="pay-unsure"]').textContent()).toContain('支付结果待确认')
     expect([payStatus(id), payments(id)]).toEqual([2, 1])
     await shot(page, 'pay-unsure')
@@ -161,12 +167,7 @@ describe('a bad line', () => {
   })
 
   it('the line coming back asks after a payment left "待确认" by itself', async () => {
-    const id = await unpaid()
-    const { page, pay } = await openPay(id)
-    await page.route('**/api/pay/sandbox-cashier', cutAfterAnswer)
-    await page.route('**/api/enrols/get-enrols**', (r) => r.abort('internetdisconnected'))
-    await payInSheet(page, pay)
-    await dialog(page, '暂未确认支付结果，请检查网络后查询')
+    const { id, page } = await payUnsure()
     await page.unroute('**/api/enrols/get-enrols**')
     await app!.context.setOffline(true)
     await app!.context.setOffline(false)
